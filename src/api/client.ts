@@ -1,0 +1,158 @@
+// The one HTTP client of the app and the connection lifecycle around it: base address,
+// time-out, pending count, cancellation, the response rules that move the app between
+// connected and disconnected, and the server version check.
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { Store } from 'vuex';
+import { log } from '@/common/log';
+import { MIN_SERVER_VERSION, REQUEST_TIMEOUT_MS } from '@/common/constants';
+import { parseMPVInfo, parseStatus } from './protocol';
+import { isServerTooOld } from './version';
+
+/** What the client needs of the store; the app's store satisfies it. */
+export type ConnectionStore = Pick<Store<{ simpleapi: { connected: boolean } }>, 'state' | 'commit' | 'dispatch' | 'getters'>;
+
+export interface ApiClientOptions {
+  /** Shows the version warning; the app passes an alert of the UI toolkit. */
+  alert?: (message: string) => void;
+}
+
+const CANCEL_REASON = 'Cancel pending requests';
+
+// Failures where the connection could not be opened or broke off without any answer.
+const NETWORK_CODES = new Set([
+  'ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH',
+  'ENETDOWN', 'ENOTFOUND', 'EAI_AGAIN', 'EADDRNOTAVAIL',
+]);
+
+export function isNetworkError(error: unknown): boolean {
+  if (!(error instanceof AxiosError) || error.response || axios.isCancel(error)) return false;
+  return error.message === 'Network Error' || (error.code !== undefined && NETWORK_CODES.has(error.code));
+}
+
+/** `http://host:port/api/v1/`, with IPv6 literals in brackets. */
+export function baseAddress(host: string, port: number): string {
+  const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `http://${h}:${port}/api/v1/`;
+}
+
+export class ApiClient {
+  readonly http: AxiosInstance;
+  /** Requests sent and not yet finished. */
+  pending = 0;
+  private controller = new AbortController();
+  private store: ConnectionStore | null = null;
+
+  constructor(readonly options: ApiClientOptions = {}) {
+    this.http = axios.create({ timeout: REQUEST_TIMEOUT_MS, allowAbsoluteUrls: false });
+    this.http.interceptors.request.use((config) => this.onRequest(config));
+    this.http.interceptors.response.use(
+      (response) => this.onSuccess(response),
+      (error) => this.onFailure(error),
+    );
+  }
+
+  /** Binds the client to a store (the app's, or a fresh one per test) and forgets the last server. */
+  attach(store: ConnectionStore): void {
+    this.store = store;
+    this.controller.abort(CANCEL_REASON);
+    this.controller = new AbortController();
+    this.pending = 0;
+    this.http.defaults.baseURL = undefined;
+  }
+
+  get baseURL(): string | undefined {
+    return this.http.defaults.baseURL;
+  }
+
+  private get s(): ConnectionStore {
+    if (!this.store) throw new Error('ApiClient is not attached to a store');
+    return this.store;
+  }
+
+  private onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    config.signal = this.controller.signal;
+    this.pending += 1;
+    if (!config.baseURL) {
+      // Before the first connect there is no server: fail without touching the network.
+      throw new AxiosError('No server selected', 'ERR_NO_SERVER', config);
+    }
+    return config;
+  }
+
+  private async onSuccess(response: AxiosResponse): Promise<AxiosResponse> {
+    try {
+      if (!this.s.state.simpleapi.connected) {
+        this.s.commit('simpleapi/setConnectedState', true);
+        const info = await this.http.get('mpvinfo');
+        this.storeServerInfo(info.data);
+      }
+      return response;
+    } finally {
+      this.pending -= 1;
+    }
+  }
+
+  private onFailure(error: unknown): Promise<never> {
+    this.pending -= 1;
+    const err = error as AxiosError<unknown>;
+    const answer = err?.response;
+    if (isNetworkError(error)) {
+      this.markDisconnected(true);
+    } else if (answer && answer.status === 403 && String(err.config?.url ?? '').includes('drives')) {
+      // The file browser falls back to its allowed paths.
+    } else if (answer) {
+      const body = answer.data as { message?: unknown } | null | undefined;
+      const message = body && typeof body === 'object' ? body.message : undefined;
+      void this.s.dispatch('app/showToast', { message: JSON.stringify(message) ?? '' });
+      if (!this.s.state.simpleapi.connected) this.s.commit('simpleapi/setConnectedState', true);
+    } else if (this.s.state.simpleapi.connected) {
+      this.markDisconnected(true);
+    }
+    return Promise.reject(error);
+  }
+
+  markDisconnected(keepPoll: boolean): void {
+    if (!keepPoll) this.s.commit('simpleapi/clearPlaybackRefreshInterval');
+    this.s.commit('simpleapi/setConnectedState', false);
+    this.s.commit('simpleapi/clearPlayerData');
+  }
+
+  /** Stops the poll, marks the app disconnected and cancels every request in flight. */
+  disconnect(): void {
+    this.markDisconnected(false);
+    if (this.pending > 0) {
+      log(CANCEL_REASON);
+      this.controller.abort(CANCEL_REASON);
+      this.controller = new AbortController();
+    }
+  }
+
+  /** Points the client at a server and fetches its info and first status. Nobody waits for it. */
+  async connect(host: string, port: number): Promise<void> {
+    this.disconnect();
+    this.http.defaults.baseURL = baseAddress(host, port);
+    try {
+      const info = await this.http.get('mpvinfo');
+      this.storeServerInfo(info.data);
+      const status = await this.http.get('/status');
+      log('Got initial status');
+      this.s.commit('simpleapi/setPlayerData', parseStatus(status.data));
+      if (this.s.getters['settings/androidNotificationEnabled']) {
+        log('Handle music controls');
+        await this.s.dispatch('simpleapi/handleMusicControls');
+      }
+    } catch {
+      // Already handled by the response hook; the poll completes the connection later.
+    }
+  }
+
+  private storeServerInfo(data: unknown): void {
+    const info = parseMPVInfo(data);
+    this.s.commit('simpleapi/setMPVInfo', info);
+    this.s.commit('simpleapi/setConnectedState', true);
+    if (isServerTooOld(info.corvellVersion, MIN_SERVER_VERSION)) {
+      const message = `The app not gonna work properly, please update your corvell-node at least to ${MIN_SERVER_VERSION}`;
+      (this.options.alert ?? log)(message);
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import { createStore, useStore as useVuexStore, type Store } from 'vuex';
+import type { InjectionKey } from 'vue';
+import { createSimpleApiModule } from './simpleapi';
+import { createAppModule } from './app';
+import { createSettingsModule } from './settings';
+import type { StoreServices } from './services';
+import type { RootState } from './types';
+
+export type AppStore = Store<RootState>;
+export const storeKey: InjectionKey<AppStore> = Symbol('store');
+
+/** A store wired to its services; the client is attached to it. */
+export function createAppStore(services: StoreServices, options: { orientation?: string } = {}): AppStore {
+  // The root state is built from the modules; Vuex types the root as the modules' union.
+  const store = createStore<RootState>({
+    modules: {
+      settings: createSettingsModule(services),
+      simpleapi: createSimpleApiModule(services),
+      app: createAppModule(options.orientation),
+    },
+  } as never);
+  services.client.attach(store);
+  return store;
+}
+
+export function useAppStore(): AppStore {
+  return useVuexStore(storeKey);
+}
+
+export type { RootState } from './types';
+export type { StoreServices } from './services';

@@ -1,0 +1,110 @@
+// The player's last status, the server info, the connected state, the status poll and the
+// media notification's bookkeeping.
+import type { Module } from 'vuex';
+import { toRaw } from 'vue';
+import { log } from '@/common/log';
+import { POLL_PERIOD_MS } from '@/common/constants';
+import {
+  defaultMPVInfo, defaultPlayerData, type MPVInfo, type PlayerData, type PlayerDataKey, type TrackEntry,
+} from '@/api/protocol';
+import { handleMusicControls } from '@/platform/musicControls';
+import { shareUnchanged } from './share';
+import type { StoreServices } from './services';
+import type { RootState } from './types';
+
+export interface SimpleApiState {
+  playerData: PlayerData;
+  playbackRefreshInterval: ReturnType<typeof setInterval> | null;
+  connected: boolean;
+  MPVInfo: MPVInfo;
+  musicControlsActive: boolean;
+  musicControlStatus: { artist: string; pause: boolean };
+}
+
+export function createSimpleApiModule(services: StoreServices): Module<SimpleApiState, RootState> {
+  return {
+    namespaced: true,
+    state: () => ({
+      playerData: defaultPlayerData(),
+      playbackRefreshInterval: null,
+      connected: false,
+      MPVInfo: defaultMPVInfo(),
+      musicControlsActive: false,
+      musicControlStatus: { artist: '', pause: true },
+    }),
+    getters: {
+      connectionState: (state) => state.connected,
+      playerData: (state) => state.playerData,
+      playerTitle: (state) => {
+        if (!state.connected) return 'Disconnected';
+        return state.playerData['media-title'] || state.playerData.filename || 'Connected (No playback)';
+      },
+      fileBrowserEnabled: (state) =>
+        Boolean(state.MPVInfo.corvellConfig?.unsafefilebrowsing || state.MPVInfo.corvellConfig?.uselocaldb),
+      audioTracks: (state): TrackEntry[] => state.playerData['track-list'].filter((t) => t.type === 'audio'),
+      selectedAudioTrackId: (state) =>
+        state.playerData['track-list'].find((t) => t.type === 'audio' && t.selected)?.id ?? null,
+    },
+    mutations: {
+      setPlayerData(state, data: PlayerData) {
+        state.playerData = shareUnchanged(toRaw(state.playerData), data);
+      },
+      setPlayerDataProperty(state, { key, value }: { key: PlayerDataKey; value: unknown }) {
+        (state.playerData as unknown as Record<string, unknown>)[key] = value;
+      },
+      setConnectedState(state, connected: boolean) {
+        state.connected = connected;
+      },
+      setMPVInfo(state, info: MPVInfo) {
+        state.MPVInfo = info;
+      },
+      clearPlaybackRefreshInterval(state) {
+        log('clear playback refresh interval');
+        if (state.playbackRefreshInterval !== null) clearInterval(state.playbackRefreshInterval);
+        state.playbackRefreshInterval = null;
+      },
+      clearPlayerData(state) {
+        state.playerData = defaultPlayerData();
+      },
+      setMusicControlsActive(state, active: boolean) {
+        state.musicControlsActive = active;
+        if (!active) state.musicControlStatus.artist = '';
+      },
+      setMusicControlsTitle(state, title: string) {
+        state.musicControlStatus.artist = title;
+      },
+      setMusicControlsPuasedState(state, paused: boolean) {
+        state.musicControlStatus.pause = paused;
+      },
+      setPlaybackRefreshHandle(state, timer: ReturnType<typeof setInterval>) {
+        state.playbackRefreshInterval = timer;
+      },
+    },
+    actions: {
+      setPlaybackRefreshInterval({ state, commit, dispatch, rootGetters }) {
+        if (state.playbackRefreshInterval !== null) return;
+        // First request one period after the start; ticks do not wait for each other.
+        const timer = setInterval(() => {
+          services.api.status().then(
+            (data) => {
+              commit('setPlayerData', data);
+              if (rootGetters['settings/androidNotificationEnabled']) void dispatch('handleMusicControls');
+            },
+            () => {}, // the HTTP client's failure rules apply
+          );
+        }, POLL_PERIOD_MS);
+        commit('setPlaybackRefreshHandle', timer);
+      },
+      handleMusicControls({ state, commit }) {
+        return handleMusicControls({
+          state,
+          commit,
+          notification: services.notification,
+          playPause: async () => {
+            if ((await services.api.playPause()) !== 'success') throw new Error('play-pause failed');
+          },
+        });
+      },
+    },
+  };
+}
