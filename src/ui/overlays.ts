@@ -10,7 +10,7 @@ export async function openModal<T = unknown>(
   options: { backdropDismiss?: boolean } = {},
 ): Promise<T | undefined> {
   const modal = await modalController.create({
-    component,
+    component: component as never, // Ionic Vue takes Vue components; its types come from the core package
     componentProps,
     backdropDismiss: options.backdropDismiss ?? false,
   });

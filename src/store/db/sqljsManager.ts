@@ -1,0 +1,142 @@
+// The connection manager over sql.js (the engine the browser store uses), for Node.
+// Like the browser store, a database lives in memory and reaches its "disk" (the bytes kept
+// here per name) only on persist or when its connection is closed, so a test can reopen a
+// manager from those bytes and see exactly what survived.
+import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
+import type { DbConnection, DbConnectionManager, RunResult } from './connection';
+
+let engine: Promise<SqlJsStatic> | null = null;
+function loadEngine(): Promise<SqlJsStatic> {
+  engine ??= initSqlJs();
+  return engine;
+}
+
+function bindable(values: unknown[]): SqlValue[] {
+  return values.map((v) => {
+    if (v === undefined || v === null) return null;
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    if (typeof v === 'number' || typeof v === 'string' || v instanceof Uint8Array) return v;
+    return String(v);
+  });
+}
+
+export class SqlJsConnection implements DbConnection {
+  private db: Database | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly files: Map<string, Uint8Array>,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.db !== null;
+  }
+
+  async open(): Promise<void> {
+    if (this.db) return;
+    const SQL = await loadEngine();
+    const bytes = this.files.get(this.name);
+    this.db = new SQL.Database(bytes ? new Uint8Array(bytes) : undefined);
+  }
+
+  private get handle(): Database {
+    if (!this.db) throw new Error(`database ${this.name} is not open`);
+    return this.db;
+  }
+
+  private totalChanges(): number {
+    return Number(this.handle.exec('SELECT total_changes()')[0].values[0][0]);
+  }
+
+  async execute(script: string): Promise<RunResult> {
+    const before = this.totalChanges();
+    this.handle.exec(script);
+    return { changes: this.totalChanges() - before };
+  }
+
+  async run(statement: string, values: unknown[]): Promise<RunResult> {
+    const db = this.handle;
+    db.run(statement, bindable(values));
+    const changes = db.getRowsModified();
+    const lastId = Number(db.exec('SELECT last_insert_rowid()')[0].values[0][0]);
+    return { changes, lastId };
+  }
+
+  async query<T = Record<string, unknown>>(statement: string, values: unknown[] = []): Promise<T[]> {
+    const stmt = this.handle.prepare(statement);
+    try {
+      stmt.bind(bindable(values));
+      const rows: T[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject() as T);
+      return rows;
+    } finally {
+      stmt.free();
+    }
+  }
+
+  /** Writes the database to its bytes. */
+  save(): void {
+    const db = this.handle;
+    // sql.js reopens the database on export, which resets per-connection pragmas: keep ours.
+    const foreignKeys = Number(db.exec('PRAGMA foreign_keys')[0].values[0][0]);
+    this.files.set(this.name, db.export());
+    db.exec(`PRAGMA foreign_keys=${foreignKeys ? 'on' : 'off'};`);
+  }
+
+  close(): void {
+    if (!this.db) return;
+    this.save();
+    this.db.close();
+    this.db = null;
+  }
+}
+
+export class SqlJsManager implements DbConnectionManager {
+  private readonly files: Map<string, Uint8Array>;
+  private readonly connections = new Map<string, SqlJsConnection>();
+
+  /** Starts from saved bytes per database name (a "reload"), or from nothing. */
+  constructor(files?: Map<string, Uint8Array> | Record<string, Uint8Array>) {
+    this.files = new Map(files instanceof Map ? files : Object.entries(files ?? {}));
+  }
+
+  async initWebStore(): Promise<void> {}
+
+  async checkConnectionsConsistency(): Promise<boolean> {
+    return true;
+  }
+
+  async isConnection(name: string): Promise<boolean> {
+    return this.connections.has(name);
+  }
+
+  async createConnection(name: string): Promise<SqlJsConnection> {
+    if (this.connections.has(name)) throw new Error(`Connection ${name} already exists`);
+    const conn = new SqlJsConnection(name, this.files);
+    this.connections.set(name, conn);
+    return conn;
+  }
+
+  async retrieveConnection(name: string): Promise<SqlJsConnection> {
+    const conn = this.connections.get(name);
+    if (!conn) throw new Error(`No available connection for ${name}`);
+    return conn;
+  }
+
+  async closeConnection(name: string): Promise<void> {
+    const conn = this.connections.get(name);
+    if (!conn) throw new Error(`No available connection for ${name}`);
+    conn.close();
+    this.connections.delete(name);
+  }
+
+  async persist(name: string): Promise<void> {
+    const conn = this.connections.get(name);
+    if (conn?.isOpen) conn.save();
+  }
+
+  /** What a reload would find: the bytes saved so far, per database name. */
+  saved(): Map<string, Uint8Array> {
+    return new Map([...this.files].map(([name, bytes]) => [name, new Uint8Array(bytes)]));
+  }
+}
