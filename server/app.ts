@@ -1,0 +1,400 @@
+// The HTTP layer: routes under /api/v1/, input checks, CORS, fault injection and request
+// recording. It knows a player only as a `PlayerBackend` and files only as a `MediaLibrary`.
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import type { CollectionStore } from './collections';
+import { ApiError, badRequest, forbidden, notFound } from './errors';
+import type { Faults } from './faults';
+import type { MediaLibrary } from './library';
+import { isWithin, normalisePath } from './paths';
+import { playlistMoveTarget, type PlayerBackend } from './player';
+import {
+  SUB_ASS_OVERRIDES, type DirectoryEntry, type DirectoryRecord, type FileLocalOptions, type PlaylistRequest,
+  type SeekFlag, type ServerInfo, type SubAssOverride,
+} from './protocol';
+
+export const API_PREFIX = '/api/v1';
+
+export interface AppConfig { unsafeFileBrowsing: boolean; localDb: boolean; version: string }
+
+export interface RecordedRequest {
+  method: string;
+  /** Without the /api/v1 prefix and the query, duplicate "/" collapsed: '/controls/volume/100'. */
+  path: string;
+  query: Record<string, unknown>;
+  /** The parsed JSON body; undefined without one (or when it could not be parsed). */
+  body: unknown;
+}
+
+export interface AppContext {
+  /** Read on every request, so changes apply at once. */
+  readonly config: AppConfig;
+  readonly player: PlayerBackend;
+  readonly library: MediaLibrary;
+  readonly collections: CollectionStore;
+  readonly faults: Faults;
+  readonly requests: RecordedRequest[];
+  readonly computerActions: string[];
+}
+
+const COMPUTER_ACTIONS = ['shutdown', 'reboot', 'quit'];
+const SEEK_FLAGS: SeekFlag[] = ['relative', 'absolute', 'absolute-percent', 'relative-percent'];
+const SEEK_MODIFIERS = ['exact', 'keyframes'];
+const URL_LIKE = /^[a-z][a-z0-9+.-]*:/i;
+const SUCCESS = { message: 'success' } as const;
+
+// -- input parsing -----------------------------------------------------------------------------
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Plain decimal notation only ("5", "-1", "57.5"); no exponents, hex or blanks. */
+function decimal(value: unknown, what: string): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(value)) return Number(value);
+  throw badRequest(`${what} must be a number: ${JSON.stringify(value ?? null)}`);
+}
+
+function integer(value: unknown, what: string): number {
+  const n = decimal(value, what);
+  if (!Number.isInteger(n)) throw badRequest(`${what} must be an integer: ${JSON.stringify(value)}`);
+  return n;
+}
+
+function boolean(value: string, what: string): boolean {
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  throw badRequest(`${what} must be "true" or "false": ${JSON.stringify(value)}`);
+}
+
+function bodyRecord(request: FastifyRequest): Record<string, unknown> {
+  const { body } = request;
+  if (body === undefined || body === null) return {};
+  if (!isRecord(body)) throw badRequest('Body must be a JSON object');
+  return body;
+}
+
+function seekFlag(value: unknown): SeekFlag {
+  if (value === undefined) return 'relative';
+  const [base, ...modifiers] = typeof value === 'string' ? value.split('+') : [];
+  if (SEEK_FLAGS.includes(base as SeekFlag) && modifiers.every((m) => SEEK_MODIFIERS.includes(m))) return base as SeekFlag;
+  throw badRequest(`Unknown seek flag: ${JSON.stringify(value)}`);
+}
+
+function fileLocalOptions(value: unknown): FileLocalOptions | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isRecord(value)) throw badRequest('file-local-options must be a record');
+  const options: FileLocalOptions = {};
+  const format = value['ytdl-format'];
+  if (format !== undefined) {
+    if (typeof format !== 'string') throw badRequest('ytdl-format must be a text');
+    options['ytdl-format'] = format;
+  }
+  const title = value['force-media-title'];
+  if (title !== undefined) {
+    if (typeof title !== 'string') throw badRequest('force-media-title must be a text');
+    options['force-media-title'] = title;
+  }
+  const headers = value['http-header-fields'];
+  if (headers !== undefined) {
+    if (!Array.isArray(headers) || !headers.every((h) => typeof h === 'string')) throw badRequest('http-header-fields must be a list of texts');
+    // A line break would smuggle further headers into the player's requests.
+    if (headers.some((h) => /[\r\n]/.test(h))) throw badRequest('http-header-fields must not contain line breaks');
+    options['http-header-fields'] = [...headers];
+  }
+  return options;
+}
+
+// -- the app -----------------------------------------------------------------------------------
+
+/** The request's path without prefix and query, with duplicate "/" collapsed. */
+export function apiPath(url: string): string {
+  const path = url.split('?')[0].replace(/\/{2,}/g, '/');
+  if (path === API_PREFIX) return '/';
+  return path.startsWith(`${API_PREFIX}/`) ? path.slice(API_PREFIX.length) : path;
+}
+
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  });
+
+  await app.register(cors, { origin: true, methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'] });
+
+  // An empty JSON body counts as no body; broken JSON is the client's fault.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    if ((text as string).trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      done(badRequest('Request body is not valid JSON'), undefined);
+    }
+  });
+
+  const recorded = new WeakMap<FastifyRequest, RecordedRequest>();
+
+  // Runs after the CORS hook, so injected answers still carry CORS headers.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
+    const path = apiPath(request.url);
+    const record: RecordedRequest = { method: request.method, path, query: { ...(request.query as object) }, body: undefined };
+    ctx.requests.push(record);
+    recorded.set(request, record);
+
+    await ctx.faults.wait();
+    const rule = ctx.faults.ruleFor(path);
+    if (!rule) return;
+    if (rule.kind === 'drop') {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (rule.kind === 'error') return reply.code(rule.status).send({ message: rule.message });
+    reply.code(rule.status);
+    if (typeof rule.body === 'string') {
+      reply.type(rule.contentType ?? (rule.body.trimStart().startsWith('<') ? 'text/html' : 'text/plain'));
+    } else if (rule.contentType) {
+      reply.type(rule.contentType);
+      return reply.send(JSON.stringify(rule.body));
+    }
+    return reply.send(rule.body);
+  });
+
+  app.addHook('preHandler', async (request) => {
+    const record = recorded.get(request);
+    if (record) record.body = request.body;
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send({ message: error.message });
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    return reply.code(status).send({ message: error.message || 'Internal server error' });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` }));
+
+  await app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
+  return app;
+}
+
+function routes(api: FastifyInstance, ctx: AppContext): void {
+  const { player, library, collections } = ctx;
+  type Params = Record<string, string>;
+  const param = (request: FastifyRequest, name: string) => (request.params as Params)[name];
+
+  /** A command route: runs `action` and answers success. */
+  const command = (path: string, action: (request: FastifyRequest) => unknown) =>
+    api.post(path, async (request) => {
+      await action(request);
+      return SUCCESS;
+    });
+
+  // -- information -----------------------------------------------------------------------------
+
+  api.get('/mpvinfo', async (): Promise<ServerInfo> => ({
+    corvellVersion: ctx.config.version,
+    corvellConfig: { unsafefilebrowsing: ctx.config.unsafeFileBrowsing, uselocaldb: ctx.config.localDb },
+    ...(await player.versions()),
+  }));
+
+  api.get('/status', async () => player.status());
+
+  // -- playback controls ---------------------------------------------------------------------
+
+  command('/controls/play-pause', () => player.togglePause());
+  command('/controls/seek', (request) => {
+    const body = bodyRecord(request);
+    if (body.target === undefined) throw badRequest('target is required');
+    return player.seek(decimal(body.target, 'target'), seekFlag(body.flag));
+  });
+  command('/controls/stop', () => player.stop());
+  command('/controls/prev', () => player.prev());
+  command('/controls/next', () => player.next());
+  command('/controls/mute', () => player.toggleMute());
+  command('/controls/fullscreen', () => player.toggleFullscreen());
+  command('/controls/volume/:volume', (request) => player.setVolume(decimal(param(request, 'volume'), 'volume')));
+
+  command('/computer/:action', (request) => {
+    const action = param(request, 'action');
+    if (!COMPUTER_ACTIONS.includes(action)) throw badRequest(`Unknown computer action: ${action}`);
+    // Recorded only: a development server never powers anything off.
+    ctx.computerActions.push(action);
+  });
+
+  // -- playlist --------------------------------------------------------------------------------
+
+  command('/playlist', async (request) => player.load(await playlistRequest(bodyRecord(request), ctx)));
+  command('/playlist/move', (request) => {
+    const query = request.query as Record<string, unknown>;
+    const from = integer(query.fromIndex, 'fromIndex');
+    const to = integer(query.toIndex, 'toIndex');
+    return player.playlistMove(from, playlistMoveTarget(from, to));
+  });
+  command('/playlist/clear', () => player.playlistClear());
+  command('/playlist/remove/:index', (request) => player.playlistRemove(integer(param(request, 'index'), 'index')));
+  command('/playlist/play/:position', (request) => player.playlistPlay(integer(param(request, 'position'), 'position')));
+
+  // -- tracks ----------------------------------------------------------------------------------
+
+  command('/tracks/audio/reload/:id', (request) => player.selectTrack('audio', trackId(param(request, 'id'))));
+  command('/tracks/audio/timing/:delay', (request) => player.setAudioDelay(decimal(param(request, 'delay'), 'delay')));
+  command('/tracks/sub/add', async (request) => {
+    const { filename } = bodyRecord(request);
+    if (typeof filename !== 'string' || filename === '') throw badRequest('filename must be a non-empty text');
+    return player.addSubtitle(await mediaSource(filename, ctx));
+  });
+  command('/tracks/sub/reload/:id', (request) => player.selectTrack('sub', trackId(param(request, 'id'))));
+  command('/tracks/sub/visibility/:visible', (request) => player.setSubVisibility(boolean(param(request, 'visible'), 'visible')));
+  command('/tracks/sub/timing/:delay', (request) => player.setSubDelay(decimal(param(request, 'delay'), 'delay')));
+  command('/tracks/sub/font-size/:size', (request) => player.setSubFontSize(decimal(param(request, 'size'), 'size')));
+  command('/tracks/sub/ass-override/:value', (request) => {
+    const value = param(request, 'value');
+    if (!SUB_ASS_OVERRIDES.includes(value as SubAssOverride)) {
+      throw badRequest(`sub-ass-override must be one of ${SUB_ASS_OVERRIDES.join(', ')}: ${value}`);
+    }
+    return player.setSubAssOverride(value as SubAssOverride);
+  });
+
+  // -- file browser ----------------------------------------------------------------------------
+
+  api.get('/drives', async () => {
+    if (!ctx.config.unsafeFileBrowsing) throw forbidden('Browsing the drives is not allowed on this server');
+    return library.drives();
+  });
+
+  api.get('/filebrowser/paths', async () => library.allowedPaths());
+
+  api.post('/filebrowser/browse', async (request): Promise<DirectoryRecord> => {
+    const body = bodyRecord(request);
+    if (body.collection_id !== undefined && body.collection_id !== null) {
+      requireLocalDb(ctx);
+      return browseCollection(collectionId(body.collection_id), ctx);
+    }
+    if (body.path !== undefined && body.path !== null && body.path !== '') return browseDirectory(normalisePath(body.path), ctx);
+    const [first] = await library.allowedPaths();
+    if (!first) throw notFound('No folder to browse');
+    return browseDirectory(normalisePath(first.path), ctx);
+  });
+
+  // -- collections -----------------------------------------------------------------------------
+
+  api.register(async (scope) => {
+    scope.addHook('preHandler', async () => requireLocalDb(ctx));
+    scope.get('/collections', async () => collections.list());
+    scope.get('/collections/:id', async (request) => collections.get(collectionId(param(request, 'id'))));
+    scope.post('/collections', async (request, reply: FastifyReply) => {
+      const created = collections.create(request.body);
+      return reply.code(201).send(created);
+    });
+    scope.patch('/collections/:id', async (request) => collections.update(collectionId(param(request, 'id')), request.body));
+    scope.delete('/collections/:id', async (request) => {
+      collections.remove(collectionId(param(request, 'id')));
+      return SUCCESS;
+    });
+    scope.delete('/collections/entries/:id', async (request) => {
+      collections.removeEntry(integer(param(request, 'id'), 'path entry id'));
+      return SUCCESS;
+    });
+  });
+}
+
+// -- helpers shared by the routes ----------------------------------------------------------------
+
+function trackId(text: string): number {
+  const id = integer(text, 'track id');
+  if (id < 0) throw badRequest(`track id must not be negative: ${id}`);
+  return id;
+}
+
+function collectionId(value: unknown): number {
+  const id = integer(value, 'collection id');
+  if (id < 0) throw badRequest(`collection id must not be negative: ${id}`);
+  return id;
+}
+
+function requireLocalDb(ctx: AppContext): void {
+  if (!ctx.config.localDb) throw badRequest('Media collections need the local database, which is turned off on this server');
+}
+
+/** The folders a client may reach: the whole drives with unsafe browsing, else the allowed paths. */
+async function accessRoots(ctx: AppContext): Promise<string[]> {
+  const records = ctx.config.unsafeFileBrowsing ? await ctx.library.drives() : await ctx.library.allowedPaths();
+  return records.map((r) => normalisePath(r.path));
+}
+
+async function checkAccess(path: string, ctx: AppContext): Promise<string[]> {
+  const roots = await accessRoots(ctx);
+  if (!roots.some((root) => isWithin(path, root))) throw forbidden(`Path outside the allowed folders: ${path}`);
+  return roots;
+}
+
+async function browseDirectory(path: string, ctx: AppContext): Promise<DirectoryRecord> {
+  const roots = await checkAccess(path, ctx);
+  const listing = await ctx.library.list(path);
+  const atTop = roots.includes(path);
+  return {
+    cwd: path,
+    dirname: listing.dirname,
+    prevDir: atTop ? '' : path.slice(0, path.lastIndexOf('/')) || '/',
+    content: listing.content,
+    errors: [],
+  };
+}
+
+async function browseCollection(id: number, ctx: AppContext): Promise<DirectoryRecord> {
+  const collection = ctx.collections.get(id);
+  const content: DirectoryEntry[] = [];
+  const errors: string[] = [];
+  for (const { path: raw } of collection.paths) {
+    try {
+      const path = normalisePath(raw);
+      await checkAccess(path, ctx);
+      const entry = await ctx.library.entry(path);
+      if (!entry || entry.type !== 'directory') errors.push(`Folder not found: ${raw}`);
+      else content.push(entry);
+    } catch (error) {
+      errors.push(error instanceof Error ? error.message : String(error));
+    }
+  }
+  return { collection_id: collection.id, dirname: collection.name, content, errors };
+}
+
+/**
+ * A file to open: URLs pass as they are; local paths (and file: URLs) are normalised and, unless
+ * unsafe browsing is on, must lie in an allowed folder, like everything the browser can show.
+ */
+async function mediaSource(filename: string, ctx: AppContext): Promise<string> {
+  if (URL_LIKE.test(filename) && !/^file:/i.test(filename)) return filename;
+  let path: string;
+  try {
+    path = /^file:/i.test(filename) ? fileURLToPath(filename) : filename;
+  } catch {
+    throw badRequest(`Not a usable file address: ${filename}`);
+  }
+  const normal = normalisePath(path);
+  if (!ctx.config.unsafeFileBrowsing) {
+    const allowed = await ctx.library.allowedPaths();
+    if (!allowed.some((r) => isWithin(normal, normalisePath(r.path)))) throw forbidden(`Path outside the allowed folders: ${normal}`);
+  }
+  return normal;
+}
+
+async function playlistRequest(body: Record<string, unknown>, ctx: AppContext): Promise<PlaylistRequest> {
+  const { filename, flag, seekTo } = body;
+  if (typeof filename !== 'string' || filename === '') throw badRequest('filename must be a non-empty text');
+  if (flag !== 'append-play' && flag !== 'replace') throw badRequest(`flag must be "append-play" or "replace": ${JSON.stringify(flag ?? null)}`);
+  const request: PlaylistRequest = { filename: await mediaSource(filename, ctx), flag };
+  if (seekTo !== undefined && seekTo !== null) {
+    const start = decimal(seekTo, 'seekTo');
+    if (start < 0) throw badRequest(`seekTo must not be negative: ${start}`);
+    request.seekTo = start;
+  }
+  const options = fileLocalOptions(body['file-local-options']);
+  if (options) request['file-local-options'] = options;
+  return request;
+}

@@ -1,0 +1,104 @@
+// Media collections, kept in memory as the server's local database would keep them.
+import { badRequest, notFound } from './errors';
+import type { Collection, CollectionPath } from './protocol';
+
+interface CollectionInput { name: string; type: number; paths: { id?: number; path: string }[] }
+
+const SEED: Omit<Collection, 'id'>[] = [
+  { name: 'Movies', type: 1, paths: [{ id: 0, path: '/media/Movies' }] },
+  { name: 'TV Shows', type: 2, paths: [{ id: 0, path: '/media/TV/Pioneer One' }, { id: 0, path: '/media/TV/Star Wreck' }] },
+];
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Checks a body against the collection record's layout; ids of paths are kept when given. */
+export function parseCollectionInput(body: unknown): CollectionInput {
+  if (!isRecord(body)) throw badRequest('Body must be a collection record');
+  const { name, type, paths } = body;
+  if (typeof name !== 'string' || name === '') throw badRequest('name must be a non-empty text');
+  if (typeof type !== 'number' || !Number.isInteger(type)) throw badRequest('type must be an integer');
+  if (!Array.isArray(paths)) throw badRequest('paths must be a list of path entries');
+  const parsed = paths.map((entry, i) => {
+    if (!isRecord(entry) || typeof entry.path !== 'string' || entry.path === '') {
+      throw badRequest(`paths[${i}] must be a path entry with a non-empty path text`);
+    }
+    if (entry.id !== undefined && entry.id !== null && !(typeof entry.id === 'number' && Number.isInteger(entry.id))) {
+      throw badRequest(`paths[${i}].id must be an integer`);
+    }
+    return { path: entry.path, ...(typeof entry.id === 'number' ? { id: entry.id } : {}) };
+  });
+  return { name, type, paths: parsed };
+}
+
+export class CollectionStore {
+  private items: Collection[] = [];
+  private nextId = 1;
+  private nextPathId = 1;
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.items = [];
+    this.nextId = 1;
+    this.nextPathId = 1;
+    for (const seed of SEED) this.create(seed);
+  }
+
+  list(): Collection[] {
+    return structuredClone(this.items);
+  }
+
+  get(id: number): Collection {
+    return structuredClone(this.find(id));
+  }
+
+  create(body: unknown): Collection {
+    const input = parseCollectionInput(body);
+    const collection: Collection = {
+      id: this.nextId++,
+      name: input.name,
+      type: input.type,
+      paths: input.paths.map((p) => ({ id: this.nextPathId++, path: p.path })),
+    };
+    this.items.push(collection);
+    return structuredClone(collection);
+  }
+
+  /** The body is the whole record: saved paths keep their ids, new ones get ids, missing ones go. */
+  update(id: number, body: unknown): Collection {
+    const collection = this.find(id);
+    if (isRecord(body) && body.id !== undefined && body.id !== id) throw badRequest(`Body id ${String(body.id)} does not match collection ${id}`);
+    const input = parseCollectionInput(body);
+    const saved = new Set(collection.paths.map((p) => p.id));
+    const seen = new Set<number>();
+    for (const p of input.paths) {
+      if (p.id === undefined) continue;
+      if (!saved.has(p.id)) throw badRequest(`Path entry ${p.id} does not belong to collection ${id}`);
+      if (seen.has(p.id)) throw badRequest(`Path entry ${p.id} is listed twice`);
+      seen.add(p.id);
+    }
+    const paths: CollectionPath[] = input.paths.map((p) => ({ id: p.id ?? this.nextPathId++, path: p.path }));
+    Object.assign(collection, { name: input.name, type: input.type, paths });
+    return structuredClone(collection);
+  }
+
+  remove(id: number): void {
+    this.find(id);
+    this.items = this.items.filter((c) => c.id !== id);
+  }
+
+  removeEntry(pathId: number): void {
+    const owner = this.items.find((c) => c.paths.some((p) => p.id === pathId));
+    if (!owner) throw notFound(`No collection path entry ${pathId}`);
+    owner.paths = owner.paths.filter((p) => p.id !== pathId);
+  }
+
+  private find(id: number): Collection {
+    const collection = this.items.find((c) => c.id === id);
+    if (!collection) throw notFound(`No collection ${id}`);
+    return collection;
+  }
+}

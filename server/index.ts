@@ -1,0 +1,148 @@
+// The companion server as an in-process handle: tests start it on an ephemeral port, read and
+// set the simulated player, inspect the requests, inject faults, and stop and restart it.
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { buildApp, type AppConfig, type RecordedRequest } from './app';
+import { CollectionStore } from './collections';
+import { Faults, type PathMatch } from './faults';
+import { SimMediaTree } from './sim/media';
+import { SimPlayer } from './sim/player';
+
+export type { RecordedRequest } from './app';
+export type { PathMatch } from './faults';
+export { SimPlayer, SimState, type SimEntry, type SimFileInput } from './sim/player';
+export { SimMediaTree, DEMO_FILE, ROOTS, DRIVE, HUGE_SIZE } from './sim/media';
+export { CollectionStore } from './collections';
+export type * from './protocol';
+
+export const DEFAULT_VERSION = '1.0.10';
+const STOP_GRACE_MS = 25;
+
+export interface CompanionServerOptions {
+  host?: string;
+  /** 0 = ephemeral. */
+  port?: number;
+  unsafeFileBrowsing?: boolean;
+  localDb?: boolean;
+  version?: string;
+}
+
+export interface FaultControls {
+  /** Every answer waits ms first (0 = off). */
+  delay(ms: number): void;
+  /** Answer with this status and `{message}` for matching paths (all when no match). */
+  error(status: number, message: string, match?: PathMatch): void;
+  /** Destroy the socket without answering. */
+  drop(match?: PathMatch): void;
+  /** Answer this raw body: an object as JSON, a text as-is (text/html when it starts with "<", else text/plain, unless `contentType` says otherwise). */
+  override(path: PathMatch, body: unknown, status?: number, contentType?: string): void;
+  clear(): void;
+}
+
+export interface CompanionServer {
+  readonly port: number;
+  readonly host: string;
+  /** e.g. http://127.0.0.1:PORT */
+  readonly origin: string;
+  /** origin + '/api/v1/' */
+  readonly baseURL: string;
+  readonly player: SimPlayer;
+  readonly media: SimMediaTree;
+  readonly collections: CollectionStore;
+  /** Every request received (CORS preflights aside), oldest first. */
+  readonly requests: RecordedRequest[];
+  readonly computerActions: string[];
+  readonly faults: FaultControls;
+  /** Closes the listener and every open connection: clients see connection refused. */
+  stop(): Promise<void>;
+  /** Listens again on the same port (after stop). */
+  start(): Promise<void>;
+  /** Back to the initial player state, files, collections, configuration, recorded requests and faults. */
+  reset(): void;
+  setConfig(cfg: Partial<AppConfig>): void;
+  /** Final shutdown. */
+  close(): Promise<void>;
+}
+
+export async function startCompanionServer(opts: CompanionServerOptions = {}): Promise<CompanionServer> {
+  const initial: AppConfig = {
+    unsafeFileBrowsing: opts.unsafeFileBrowsing ?? true,
+    localDb: opts.localDb ?? true,
+    version: opts.version ?? DEFAULT_VERSION,
+  };
+  const config: AppConfig = { ...initial };
+  const media = new SimMediaTree();
+  const player = new SimPlayer({
+    catalog: media,
+    // Watch progress lives in the server's local database.
+    onUnload: (filename, position, duration) => { if (config.localDb) media.recordProgress(filename, position, duration); },
+  });
+  const collections = new CollectionStore();
+  const faults = new Faults();
+  const requests: RecordedRequest[] = [];
+  const computerActions: string[] = [];
+  const host = opts.host ?? '127.0.0.1';
+  let port = opts.port ?? 0;
+  let app: FastifyInstance | undefined;
+  let closed = false;
+
+  const listen = async () => {
+    const next = await buildApp({ config, player, library: media, collections, faults, requests, computerActions });
+    try {
+      await next.listen({ host, port });
+    } catch (error) {
+      await next.close();
+      throw error;
+    }
+    port = (next.server.address() as AddressInfo).port;
+    app = next;
+  };
+
+  const stop = async () => {
+    if (!app) return;
+    const current = app;
+    app = undefined;
+    faults.release();
+    await current.close();
+    // Clients on this host notice their dropped keep-alive sockets a few event-loop turns later;
+    // until then a request could still be written into one and fail as a reset, not a refusal.
+    await new Promise((resolve) => setTimeout(resolve, STOP_GRACE_MS));
+  };
+
+  await listen();
+
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    get port() { return port; },
+    host,
+    get origin() { return `http://${urlHost}:${port}`; },
+    get baseURL() { return `http://${urlHost}:${port}/api/v1/`; },
+    player,
+    media,
+    collections,
+    requests,
+    computerActions,
+    faults,
+    stop,
+    async start() {
+      if (closed) throw new Error('The companion server has been closed');
+      if (!app) await listen();
+    },
+    reset() {
+      player.reset();
+      media.reset();
+      collections.reset();
+      Object.assign(config, initial);
+      requests.length = 0;
+      computerActions.length = 0;
+      faults.clear();
+    },
+    setConfig(cfg) {
+      for (const [key, value] of Object.entries(cfg)) if (value !== undefined) Object.assign(config, { [key]: value });
+    },
+    async close() {
+      closed = true;
+      await stop();
+    },
+  };
+}

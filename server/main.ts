@@ -1,0 +1,56 @@
+// `npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version 1.0.10]`
+import { DEFAULT_VERSION, startCompanionServer, type CompanionServerOptions } from './index';
+
+const USAGE = `Usage: npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version ${DEFAULT_VERSION}]`;
+
+function parseArgs(argv: string[]): CompanionServerOptions {
+  const options: CompanionServerOptions = { host: '127.0.0.1', port: 8000 };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => {
+      const v = inline ?? argv[++i];
+      if (v === undefined) throw new Error(`${name} needs a value`);
+      return v;
+    };
+    switch (name) {
+      case '--port': {
+        const port = Number(value());
+        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number`);
+        options.port = port;
+        break;
+      }
+      case '--host': options.host = value(); break;
+      case '--server-version': options.version = value(); break;
+      case '--no-unsafe-file-browsing': options.unsafeFileBrowsing = false; break;
+      case '--no-local-db': options.localDb = false; break;
+      default: throw new Error(`Unknown option: ${arg}`);
+    }
+  }
+  return options;
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
+  let options: CompanionServerOptions;
+  try {
+    options = parseArgs(argv);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  const server = await startCompanionServer(options);
+  console.log(`Companion server listening on ${server.baseURL}`);
+  const shutdown = () => { void server.close().then(() => process.exit(0)); };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((error: Error) => {
+  console.error(`Companion server failed to start: ${error.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,117 @@
+// The one IPC connection to mpv. Either this server owns mpv (started it, and starts it again
+// when it has died) or it attaches to an mpv that someone else runs (and connects again when the
+// socket went away). Every request asks for the client anew, so recovery happens on the next one.
+import type { ChildProcess } from 'node:child_process';
+import { MpvConnectionError, MpvIpcClient, type MpvEvent } from './ipc';
+import { launchMpv, type MpvLaunchOptions } from './process';
+
+export type MpvConnectionMode =
+  | { kind: 'launch'; launch: MpvLaunchOptions }
+  | { kind: 'attach'; ipcPath: string };
+
+export interface MpvConnectionOptions {
+  mode: MpvConnectionMode;
+  /** How long one IPC request may take. */
+  requestTimeoutMs?: number;
+  /** Runs once for every new connection (after a start or reconnect), before it is handed out. */
+  onConnect?: (client: MpvIpcClient) => Promise<void>;
+}
+
+export class MpvConnection {
+  private client: MpvIpcClient | undefined;
+  private child: ChildProcess | undefined;
+  private connecting: Promise<MpvIpcClient> | undefined;
+  private readonly eventListeners = new Set<(event: MpvEvent) => void>();
+  private closed = false;
+  /** Why the last connection ended, for the next error message. */
+  lastFailure: string | undefined;
+
+  constructor(private readonly options: MpvConnectionOptions) {}
+
+  get ipcPath(): string {
+    return this.options.mode.kind === 'launch' ? this.options.mode.launch.ipcPath : this.options.mode.ipcPath;
+  }
+
+  get ownsProcess(): boolean {
+    return this.options.mode.kind === 'launch';
+  }
+
+  /** The process id of the mpv this server started, while it runs. */
+  get pid(): number | undefined {
+    return this.child?.exitCode === null && this.child.signalCode === null ? this.child.pid : undefined;
+  }
+
+  /** The live client, connecting (and starting mpv when owned) first when there is none. */
+  async get(): Promise<MpvIpcClient> {
+    if (this.closed) throw new MpvConnectionError('the server is shutting down');
+    if (this.client && !this.client.closed) return this.client;
+    this.connecting ??= this.open().finally(() => { this.connecting = undefined; });
+    return this.connecting;
+  }
+
+  onEvent(listener: (event: MpvEvent) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
+  /** Closes the connection and ends the mpv this server started. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.connecting?.catch(() => undefined);
+    this.client?.close();
+    this.client = undefined;
+    await this.endChild();
+  }
+
+  private async open(): Promise<MpvIpcClient> {
+    const { mode } = this.options;
+    const requestTimeoutMs = this.options.requestTimeoutMs ?? 5000;
+    let client: MpvIpcClient | undefined;
+    if (mode.kind === 'attach') {
+      client = await MpvIpcClient.connect(mode.ipcPath, { requestTimeoutMs });
+    } else {
+      // Our mpv may still run although its socket went away: try it, else start afresh.
+      if (this.pid !== undefined) {
+        client = await MpvIpcClient.connect(mode.launch.ipcPath, { requestTimeoutMs }).catch(() => undefined);
+        if (!client) await this.endChild();
+      }
+      client ??= await this.launch(mode.launch, requestTimeoutMs);
+    }
+    const connected = client;
+    connected.onEvent((event) => { for (const listener of this.eventListeners) listener(event); });
+    connected.onClose((reason) => {
+      this.lastFailure ??= reason;
+      if (this.client === connected) this.client = undefined;
+    });
+    this.lastFailure = undefined;
+    try {
+      await this.options.onConnect?.(connected);
+    } catch (error) {
+      connected.close();
+      throw error;
+    }
+    this.client = connected;
+    return connected;
+  }
+
+  private async launch(launch: MpvLaunchOptions, requestTimeoutMs: number): Promise<MpvIpcClient> {
+    const launched = await launchMpv({ requestTimeoutMs, ...launch });
+    this.child = launched.child;
+    void launched.exited.then((reason) => {
+      // The exit tells more than the closed socket that comes with it.
+      if (this.child === launched.child) this.lastFailure = reason;
+    });
+    return launched.client;
+  }
+
+  private async endChild(): Promise<void> {
+    const { child } = this;
+    this.child = undefined;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 2000);
+    await gone;
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,55 @@
+// What the routes need from a player. The simulated player implements it for development and
+// tests; a backend that drives a real mpv over its IPC socket can implement it the same way.
+import type {
+  PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride,
+} from './protocol';
+
+export type Awaitable<T> = T | Promise<T>;
+
+/**
+ * Every method may throw an `ApiError` for input the player refuses (unknown track, volume out
+ * of range, nothing loaded); anything else thrown reaches the client as a 500.
+ */
+export interface PlayerBackend {
+  versions(): Awaitable<PlayerVersions>;
+  status(): Awaitable<StatusRecord>;
+
+  togglePause(): Awaitable<void>;
+  /** `target` in seconds, or in percent for the percent flags; the result is clamped to the media. */
+  seek(target: number, flag: SeekFlag): Awaitable<void>;
+  /** Unloads the file and clears the playlist, as mpv's `stop`. */
+  stop(): Awaitable<void>;
+  prev(): Awaitable<void>;
+  next(): Awaitable<void>;
+  toggleMute(): Awaitable<void>;
+  toggleFullscreen(): Awaitable<void>;
+  /** 0 to `volume-max`. */
+  setVolume(volume: number): Awaitable<void>;
+
+  load(request: PlaylistRequest): Awaitable<void>;
+  /** mpv's `playlist-move`: the entry at `from` goes just before the entry at `to` (`to` may be the length). */
+  playlistMove(from: number, to: number): Awaitable<void>;
+  /** mpv's `playlist-clear`: everything but the current entry goes. */
+  playlistClear(): Awaitable<void>;
+  playlistRemove(index: number): Awaitable<void>;
+  playlistPlay(position: number): Awaitable<void>;
+
+  /** Id 0 turns the track type off. */
+  selectTrack(type: 'audio' | 'sub', id: number): Awaitable<void>;
+  /** Loads an external subtitle file and selects it. */
+  addSubtitle(filename: string): Awaitable<void>;
+  setAudioDelay(seconds: number): Awaitable<void>;
+  setSubDelay(seconds: number): Awaitable<void>;
+  setSubFontSize(size: number): Awaitable<void>;
+  setSubVisibility(visible: boolean): Awaitable<void>;
+  setSubAssOverride(value: SubAssOverride): Awaitable<void>;
+}
+
+/**
+ * The app reports a move down as the new position plus 2 and a move up as the new position
+ * itself; mpv's `playlist-move` puts the entry before the one at `to`. For a move down the entry
+ * must land at `toIndex - 2`, which is before the entry now at `toIndex - 1`.
+ */
+export function playlistMoveTarget(fromIndex: number, toIndex: number): number {
+  return fromIndex < toIndex ? toIndex - 1 : toIndex;
+}

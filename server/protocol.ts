@@ -1,0 +1,115 @@
+// Records of the wire protocol, as the companion server answers them. Field names are mpv's
+// property names (kebab case) or the server's own (camel and snake case).
+
+export interface ChapterEntry { title: string; time: number }
+
+export interface PlaylistEntry { id: number; filename: string; current: boolean; index: number }
+
+export type TrackType = 'video' | 'audio' | 'sub';
+
+export interface TrackEntry {
+  id: number;
+  type: TrackType;
+  'src-id'?: number;
+  title?: string | null;
+  lang: string | null;
+  default?: boolean;
+  forced?: boolean;
+  external: boolean;
+  'external-filename': string | null;
+  selected: boolean;
+  codec: string;
+  'demux-w'?: number;
+  'demux-h'?: number;
+  'demux-fps'?: number;
+  'demux-channel-count'?: number;
+  'demux-samplerate'?: number;
+}
+
+export type SubAssOverride = 'no' | 'yes' | 'force' | 'scale';
+export const SUB_ASS_OVERRIDES: readonly SubAssOverride[] = ['no', 'yes', 'force', 'scale'];
+
+export interface StatusRecord {
+  filename: string | null;
+  'media-title': string | null;
+  pause: boolean;
+  position: number;
+  duration: number;
+  remaining: number;
+  volume: number;
+  'volume-max': number;
+  mute: boolean;
+  speed: number;
+  fullscreen: boolean;
+  'loop-file': boolean;
+  'loop-playlist': boolean;
+  chapter: number;
+  chapters: number;
+  'chapter-list': ChapterEntry[];
+  playlist: PlaylistEntry[];
+  'track-list': TrackEntry[];
+  metadata: Record<string, string>;
+  'audio-delay': number;
+  'sub-delay': number;
+  'sub-font-size': number;
+  'sub-visibility': boolean;
+  'sub-ass-override': SubAssOverride;
+}
+
+export interface ServerConfig { unsafefilebrowsing: boolean; uselocaldb: boolean }
+
+export interface ServerInfo {
+  corvellVersion: string;
+  corvellConfig: ServerConfig;
+  'mpv-version': string;
+  'ffmpeg-version': string;
+  'libass-version': string;
+}
+
+/** Versions of the player and its libraries, as the backend reports them. */
+export type PlayerVersions = Pick<ServerInfo, 'mpv-version' | 'ffmpeg-version' | 'libass-version'>;
+
+export interface PathRecord { path: string }
+
+export interface MediaStatus { current_time: number; finished: 0 | 1 }
+
+export type EntryType = 'directory' | 'file' | 'video' | 'audio' | 'subtitle';
+
+export interface DirectoryEntry {
+  name: string;
+  type: EntryType;
+  fullPath: string;
+  priority: number;
+  lastModified: string;
+  mediaStatus?: MediaStatus;
+}
+
+export interface DirectoryRecord {
+  cwd?: string;
+  collection_id?: number;
+  dirname: string;
+  prevDir?: string;
+  content: DirectoryEntry[];
+  errors: string[];
+}
+
+export interface CollectionPath { id: number; path: string }
+
+export interface Collection { id: number; name: string; type: number; paths: CollectionPath[] }
+
+export type SeekFlag = 'relative' | 'absolute' | 'absolute-percent' | 'relative-percent';
+
+export interface FileLocalOptions {
+  'ytdl-format'?: string;
+  'http-header-fields'?: string[];
+  'force-media-title'?: string;
+}
+
+export type PlaylistFlag = 'append-play' | 'replace';
+
+export interface PlaylistRequest {
+  filename: string;
+  flag: PlaylistFlag;
+  seekTo?: number;
+  'file-local-options'?: FileLocalOptions;
+}

@@ -1,0 +1,74 @@
+// The simulated player on its own clock: position, end of file, and mpv's playlist rules.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SimMediaTree } from './media';
+import { SimPlayer } from './player';
+
+let now = 0;
+let unloaded: [string, number][];
+let player: SimPlayer;
+
+beforeEach(() => {
+  now = 1_000_000;
+  unloaded = [];
+  player = new SimPlayer({ catalog: new SimMediaTree(), clock: () => now, onUnload: (f, p) => unloaded.push([f, p]) });
+});
+
+const names = () => player.status().playlist.map((e) => `${e.filename}${e.current ? '*' : ''}`);
+
+describe('position', () => {
+  it('runs with the clock and the speed while playing, and holds while paused', () => {
+    player.load({ filename: 'a.mkv', media: { duration: 100 } }, { pause: false, position: 10 });
+    now += 5000;
+    expect(player.status().position).toBe(15);
+    player.state.speed = 2;
+    now += 1000;
+    expect(player.status()).toMatchObject({ position: 17, remaining: 83 });
+    player.togglePause();
+    now += 60_000;
+    expect(player.status().position).toBe(17);
+  });
+
+  it('pauses on the last frame at the end and reports the chapter reached', () => {
+    player.load('/media/Movies/Big Buck Bunny (2008)/Big Buck Bunny.mkv', { pause: false, position: 590 });
+    now += 10_000;
+    expect(player.status()).toMatchObject({ position: 596.458, remaining: 0, pause: true, chapter: 5 });
+    player.seek(50, 'absolute-percent');
+    expect(player.status()).toMatchObject({ chapter: 2, pause: true });
+  });
+});
+
+describe('playlist', () => {
+  it('appends without interrupting what plays, and starts the appended file when idle', () => {
+    player.setPlaylist(['a', 'b'], 0);
+    player.load({ filename: 'https://example.com/x', flag: 'append-play' });
+    expect(names()).toEqual(['a*', 'b', 'https://example.com/x']);
+    player.setPlaylist(['a', 'b'], null);
+    player.load({ filename: 'https://example.com/x', flag: 'append-play' });
+    expect(names()).toEqual(['a', 'b', 'https://example.com/x*']);
+  });
+
+  it('goes on with the next entry when the current one is removed, and idles after the last', () => {
+    player.setPlaylist(['a', 'b', 'c'], 1, { position: 42 });
+    unloaded = [];
+    player.playlistRemove(1);
+    expect(names()).toEqual(['a', 'c*']);
+    player.playlistRemove(1);
+    expect(names()).toEqual(['a']);
+    expect(player.status()).toMatchObject({ filename: null, 'media-title': null, duration: 0, 'track-list': [] });
+    expect(unloaded).toEqual([['b', 42], ['c', 0]]);
+  });
+
+  it('clear keeps only the current entry; stop empties the list; prev and next stop at the ends', () => {
+    player.setPlaylist(['a', 'b', 'c'], 1);
+    player.playlistClear();
+    expect(names()).toEqual(['b*']);
+    player.setPlaylist(['a', 'b'], 0);
+    player.prev();
+    expect(names()).toEqual(['a*', 'b']);
+    player.next();
+    player.next();
+    expect(names()).toEqual(['a', 'b*']);
+    player.stop();
+    expect(names()).toEqual([]);
+  });
+});
