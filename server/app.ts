@@ -36,6 +36,8 @@ export interface AppContext {
   readonly faults: Faults;
   readonly requests: RecordedRequest[];
   readonly computerActions: string[];
+  /** Carries out a computer action after it was recorded; without it actions are only recorded. */
+  readonly computer?: (action: string) => unknown;
 }
 
 const COMPUTER_ACTIONS = ['shutdown', 'reboot', 'quit'];
@@ -134,6 +136,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       done(badRequest('Request body is not valid JSON'), undefined);
     }
   });
+  // Commands without a body arrive with whatever content type the client library picked
+  // (axios under Node labels them as a form): an empty body of any type is no body.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) => {
+    if ((text as string).trim() === '') return done(null, undefined);
+    done(new ApiError(415, 'Request body must be JSON'), undefined);
+  });
 
   const recorded = new WeakMap<FastifyRequest, RecordedRequest>();
 
@@ -219,11 +227,12 @@ function routes(api: FastifyInstance, ctx: AppContext): void {
   command('/controls/fullscreen', () => player.toggleFullscreen());
   command('/controls/volume/:volume', (request) => player.setVolume(decimal(param(request, 'volume'), 'volume')));
 
-  command('/computer/:action', (request) => {
+  command('/computer/:action', async (request) => {
     const action = param(request, 'action');
     if (!COMPUTER_ACTIONS.includes(action)) throw badRequest(`Unknown computer action: ${action}`);
-    // Recorded only: a development server never powers anything off.
     ctx.computerActions.push(action);
+    // Without a handler (the development server) actions are only recorded.
+    await ctx.computer?.(action);
   });
 
   // -- playlist --------------------------------------------------------------------------------
@@ -288,16 +297,16 @@ function routes(api: FastifyInstance, ctx: AppContext): void {
     scope.get('/collections', async () => collections.list());
     scope.get('/collections/:id', async (request) => collections.get(collectionId(param(request, 'id'))));
     scope.post('/collections', async (request, reply: FastifyReply) => {
-      const created = collections.create(request.body);
+      const created = await collections.create(request.body);
       return reply.code(201).send(created);
     });
     scope.patch('/collections/:id', async (request) => collections.update(collectionId(param(request, 'id')), request.body));
     scope.delete('/collections/:id', async (request) => {
-      collections.remove(collectionId(param(request, 'id')));
+      await collections.remove(collectionId(param(request, 'id')));
       return SUCCESS;
     });
     scope.delete('/collections/entries/:id', async (request) => {
-      collections.removeEntry(integer(param(request, 'id'), 'path entry id'));
+      await collections.removeEntry(integer(param(request, 'id'), 'path entry id'));
       return SUCCESS;
     });
   });
@@ -342,12 +351,12 @@ async function browseDirectory(path: string, ctx: AppContext): Promise<Directory
     dirname: listing.dirname,
     prevDir: atTop ? '' : path.slice(0, path.lastIndexOf('/')) || '/',
     content: listing.content,
-    errors: [],
+    errors: listing.errors ?? [],
   };
 }
 
 async function browseCollection(id: number, ctx: AppContext): Promise<DirectoryRecord> {
-  const collection = ctx.collections.get(id);
+  const collection = await ctx.collections.get(id);
   const content: DirectoryEntry[] = [];
   const errors: string[] = [];
   for (const { path: raw } of collection.paths) {

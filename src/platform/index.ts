@@ -2,8 +2,13 @@
 import { Capacitor } from '@capacitor/core';
 import { noMediaNotification, type MediaNotification } from './mediaNotification';
 import { noIntentBridge, type IntentBridge } from './intentBridge';
+import { nativeMediaNotification } from './nativeMediaNotification';
+import { nativeIntentBridge } from './nativeIntentBridge';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
-export const mediaNotification: MediaNotification = noMediaNotification;
-export const intentBridge: IntentBridge = noIntentBridge;
+export const mediaNotification: MediaNotification = isNative() ? nativeMediaNotification : noMediaNotification;
+export const intentBridge: IntentBridge = isNative() ? nativeIntentBridge : noIntentBridge;
+
+export type { IncomingIntent, IntentBridge } from './intentBridge';
+export type { MediaNotification } from './mediaNotification';

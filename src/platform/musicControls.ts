@@ -22,7 +22,53 @@ export function notificationTitle(data: PlayerData): string {
   return data['media-title'] ? data['media-title'] : (data.filename ?? '');
 }
 
-export async function handleMusicControls(ctx: MusicControlsContext): Promise<void> {
+/**
+ * Creating and destroying the notification takes a round trip to the native side, and status
+ * answers keep coming meanwhile: runs on one notification never overlap (two overlapping runs
+ * would both see the old title and create it twice). Only the latest waiting run is kept, since
+ * each one brings the notification to the state of that moment.
+ */
+interface Lane {
+  running: Promise<void> | null;
+  waiting: { task: () => Promise<void>; done: Promise<void>; release: () => void } | null;
+}
+const lanes = new WeakMap<MediaNotification, Lane>();
+
+function inLane(notification: MediaNotification, task: () => Promise<void>): Promise<void> {
+  let lane = lanes.get(notification);
+  if (!lane) {
+    lane = { running: null, waiting: null };
+    lanes.set(notification, lane);
+  }
+  if (!lane.running) return run(lane, task);
+  if (lane.waiting) {
+    lane.waiting.task = task;
+    return lane.waiting.done;
+  }
+  let release!: () => void;
+  const done = new Promise<void>((resolve) => (release = resolve));
+  lane.waiting = { task, done, release };
+  return done;
+}
+
+function run(lane: Lane, task: () => Promise<void>): Promise<void> {
+  const current = task().catch((err: unknown) => log('Music controls failed:', err));
+  lane.running = current;
+  return current.then(() => {
+    lane.running = null;
+    const next = lane.waiting;
+    if (next) {
+      lane.waiting = null;
+      void run(lane, next.task).then(next.release);
+    }
+  });
+}
+
+export function handleMusicControls(ctx: MusicControlsContext): Promise<void> {
+  return inLane(ctx.notification, () => syncNotification(ctx));
+}
+
+async function syncNotification(ctx: MusicControlsContext): Promise<void> {
   const { state, commit, notification } = ctx;
   const data = state.playerData;
   if (!data.filename) {
@@ -49,10 +95,22 @@ export async function handleMusicControls(ctx: MusicControlsContext): Promise<vo
   }
 }
 
+/**
+ * The notification switch turned off: removes the notification and forgets its title, after
+ * any update still under way (which would otherwise bring it back).
+ */
+export function removeMusicControls(ctx: Pick<MusicControlsContext, 'commit' | 'notification'>): Promise<void> {
+  return inLane(ctx.notification, async () => {
+    log('Remove notification if exists');
+    await ctx.notification.destroy();
+    ctx.commit('setMusicControlsActive', false);
+  });
+}
+
 export async function onControllerEvent(ctx: MusicControlsContext, event: string): Promise<void> {
   let message: unknown;
   try {
-    message = (JSON.parse(event) as { message?: unknown })?.message;
+    message = (JSON.parse(event) as { message?: unknown } | null)?.message;
   } catch {
     return;
   }

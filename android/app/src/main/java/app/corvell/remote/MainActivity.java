@@ -1,0 +1,5 @@
+package app.corvell.remote;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
