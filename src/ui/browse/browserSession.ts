@@ -1,0 +1,287 @@
+// One opening of the file browser: what it loads, browses, remembers and returns. No Vue here:
+// the dialog renders from `snapshot()` and is told through `changed` when to take a new one.
+//
+// Timing contract: a browse answered within 150 ms never shows the loading overlay.
+import { FileBrowserAction, SortKey } from '@/common/constants';
+import { log } from '@/common/log';
+import type { Endpoints } from '@/api/endpoints';
+import type { Collection, DirectoryEntry, DirectoryRecord, MPVInfo, PathRecord } from '@/api/protocol';
+import type { HistoryEntry, LocationRecord } from '@/store/settings';
+import type { RadioChoice, SheetButton } from '@/ui/overlays';
+import { FileListing } from './listing';
+import {
+  browseBody, historyText, locationRecord, locationTarget, popHistory, pushHistory, type BrowseTarget,
+} from './history';
+import { CONTINUE_ROLE, FROM_START_ROLE, entryTap, resumeButtons, resumeTime } from './browserView';
+import type { FileBrowserResult } from './openFileBrowser';
+
+export const OVERLAY_DELAY_MS = 150;
+export const SETTINGS_ERROR_TOAST_MS = 5000;
+
+export const SORT_CHOICES: RadioChoice[] = [
+  { label: 'Name', value: SortKey.NAME },
+  { label: 'Last modified', value: SortKey.LASTMODIFIED },
+];
+
+/** What the session needs of the store. */
+export interface BrowserStore {
+  state: { settings: { filemanLastPath: LocationRecord | null }; simpleapi: { MPVInfo: MPVInfo } };
+  getters: Record<string, unknown>;
+  dispatch(type: string, payload?: unknown): Promise<unknown>;
+}
+
+/** The overlays and the dialog's own handle. */
+export interface BrowserUi {
+  actionSheet(header: string, buttons: SheetButton[]): Promise<string>;
+  radioAlert(header: string, choices: RadioChoice[], current: string): Promise<string | undefined>;
+  close(result?: FileBrowserResult): Promise<unknown>;
+  /** Scrolls the list to its top in `ms` (0: at once). */
+  scrollToTop(ms: number): void;
+}
+
+export interface BrowserDeps {
+  action: FileBrowserAction;
+  api: Pick<Endpoints, 'drives' | 'paths' | 'collections' | 'browse'>;
+  store: BrowserStore;
+  ui: BrowserUi;
+  /** Called after every change of what is shown. */
+  changed?: () => void;
+}
+
+/** Everything the dialog renders, as one value per change. */
+export interface BrowserSnapshot {
+  shown: DirectoryRecord;
+  rows: DirectoryEntry[];
+  moreRows: boolean;
+  hasListing: boolean;
+  searchText: string;
+  sortKey: SortKey;
+  scrolled: boolean;
+  loading: boolean;
+  drives: PathRecord[];
+  collections: Collection[];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class FileBrowserSession {
+  readonly listing = new FileListing();
+  drives: PathRecord[] = [];
+  collections: Collection[] = [];
+  loading = true;
+  /** The store's own list until a picker starts a new one. */
+  history: HistoryEntry[];
+  readonly lastLocation: LocationRecord | null;
+  private closing = false;
+
+  constructor(private readonly deps: BrowserDeps) {
+    const stored = deps.store.getters['settings/getServerHistory'];
+    this.history = Array.isArray(stored) ? (stored as HistoryEntry[]) : [];
+    this.lastLocation = deps.store.state.settings.filemanLastPath;
+  }
+
+  get action(): FileBrowserAction {
+    return this.deps.action;
+  }
+
+  snapshot(): BrowserSnapshot {
+    const l = this.listing;
+    return {
+      shown: l.displayed,
+      rows: l.shownRows,
+      moreRows: l.moreRows,
+      hasListing: l.hasListing,
+      searchText: l.searchText,
+      sortKey: l.sortKey,
+      scrolled: l.scrolled,
+      loading: this.loading,
+      drives: this.drives,
+      collections: this.collections,
+    };
+  }
+
+  private changed(): void {
+    this.deps.changed?.();
+  }
+
+  private get config() {
+    return this.deps.store.state.simpleapi.MPVInfo.corvellConfig;
+  }
+
+  /** Loads the drives and collections, then returns to the last place (or the server's default). */
+  async open(): Promise<void> {
+    const { api } = this.deps;
+    try {
+      if (this.config.unsafefilebrowsing) {
+        try {
+          this.drives = await api.drives();
+        } catch {
+          this.drives = await api.paths();
+        }
+      } else {
+        this.drives = await api.paths();
+      }
+      if (this.config.uselocaldb) this.collections = await api.collections();
+    } catch (error) {
+      const message = `Failed to load settings: ${errorText(error)}`;
+      log(message);
+      void this.deps.store.dispatch('app/showToast', { message, duration: SETTINGS_ERROR_TOAST_MS });
+    }
+    this.changed();
+
+    const target = locationTarget(this.lastLocation);
+    if (target && !(await this.browse(target))) await this.browse({});
+    this.loading = false;
+    this.changed();
+  }
+
+  /** Lists a directory, a collection or the server's default; true when an answer came. */
+  async browse(target: BrowseTarget): Promise<boolean> {
+    const timer = setTimeout(() => {
+      this.loading = true;
+      this.changed();
+    }, OVERLAY_DELAY_MS);
+    let answered = false;
+    try {
+      const answer = await this.deps.api.browse(browseBody(target));
+      this.listing.takeListing(answer);
+      answered = true;
+      if (answer.errors.length > 0) void this.deps.store.dispatch('app/showToast', { message: answer.errors.join('; ') });
+    } catch {
+      // Reported by the HTTP client; the listing stays as it was.
+    }
+    clearTimeout(timer);
+    this.loading = false;
+    this.deps.ui.scrollToTop(0);
+    this.changed();
+    return answered;
+  }
+
+  /** A row of the listing was tapped. */
+  async tapEntry(entry: DirectoryEntry): Promise<void> {
+    this.listing.resetSortKey();
+    switch (entryTap(this.deps.action, entry)) {
+      case 'browse': {
+        // The listing shown at the tap, not the answer, decides what is pushed.
+        pushHistory(this.history, this.listing.displayed);
+        await this.browse({ path: entry.fullPath });
+        return;
+      }
+      case 'media':
+        return this.pickMedia(entry);
+      case 'subtitle':
+        // Picking a subtitle leaves the stored place as it was.
+        return this.finish({ filename: entry.fullPath }, false);
+      default:
+        this.changed();
+    }
+  }
+
+  private async pickMedia(entry: DirectoryEntry): Promise<void> {
+    const filename = entry.fullPath;
+    const seconds = resumeTime(entry);
+    if (seconds === null) return this.finish({ filename, appendToPlaylist: true }, true);
+    const role = await this.deps.ui.actionSheet('Actions', resumeButtons(seconds));
+    if (role === CONTINUE_ROLE) return this.finish({ filename, seekTo: seconds }, true);
+    if (role === FROM_START_ROLE) return this.finish({ filename, appendToPlaylist: true }, true);
+  }
+
+  /** The parent row. */
+  async goUp(): Promise<void> {
+    this.listing.resetSortKey();
+    const target = popHistory(this.history, this.listing.displayed);
+    if (target.collectionId !== undefined) log(`Open collection from history ${target.collectionId}`);
+    const done = this.browse(target);
+    log(`New history: ${historyText(this.history)}`);
+    await done;
+  }
+
+  /** A drive of the first view; history and sort key stay. */
+  openDrive(path: string): Promise<boolean> {
+    return this.browse({ path });
+  }
+
+  /** A collection of the first view; history and sort key stay. */
+  openCollection(id: number | string | undefined): Promise<boolean> {
+    return this.browse({ collectionId: id ?? null });
+  }
+
+  /** The drives button: choose a top directory; the history starts anew. */
+  async pickPath(): Promise<void> {
+    const drives = this.drives;
+    const role = await this.deps.ui.actionSheet('Select path', drives.map((d, i) => ({ text: d.path, role: String(i) })));
+    const chosen = /^\d+$/.test(role) ? drives[Number(role)] : undefined;
+    if (!chosen) return;
+    const done = this.browse({ path: chosen.path });
+    this.history = [];
+    await done;
+  }
+
+  /** The collections button: choose a collection; the history starts anew. */
+  async pickCollection(): Promise<void> {
+    const collections = this.collections;
+    const role = await this.deps.ui.actionSheet('Select collection', collections.map((c, i) => ({ text: c.name, role: String(i) })));
+    const chosen = /^\d+$/.test(role) ? collections[Number(role)] : undefined;
+    if (!chosen) return;
+    const done = this.browse({ collectionId: chosen.id ?? null });
+    this.history = [];
+    await done;
+  }
+
+  /** The "Sort by" alert; "Cancel" changes nothing. */
+  async chooseSort(): Promise<void> {
+    const key = await this.deps.ui.radioAlert('Sort by', SORT_CHOICES, this.listing.sortKey);
+    if (key !== SortKey.NAME && key !== SortKey.LASTMODIFIED) return;
+    this.listing.sort(key);
+    this.changed();
+  }
+
+  search(text: string | null | undefined): void {
+    this.listing.search(text);
+    this.changed();
+  }
+
+  /** The list with infinite scrolling asks for more rows. */
+  loadMore(): void {
+    this.listing.loadMore();
+    this.changed();
+  }
+
+  reportScroll(position: number): void {
+    const before = this.listing.scrolled;
+    this.listing.reportScroll(position);
+    if (this.listing.scrolled !== before) this.changed();
+  }
+
+  /** The back arrow. */
+  back(): Promise<void> {
+    return this.finish(undefined, true);
+  }
+
+  /** "Open folder" (openfolder only). */
+  async openFolder(): Promise<void> {
+    const cwd = this.listing.displayed.cwd;
+    if (this.deps.action !== FileBrowserAction.OPENFOLDER || !cwd) return;
+    return this.finish(cwd, true);
+  }
+
+  /** Closes once: a second tap while closing would dismiss the dialog underneath. */
+  private async finish(result: FileBrowserResult | undefined, saveHistory: boolean): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    if (saveHistory) {
+      try {
+        await this.deps.store.dispatch('settings/updateFilemanHistory', {
+          paths: this.history,
+          last_path: locationRecord(this.listing.displayed),
+        });
+      } catch (error) {
+        // The pick still counts; only the remembered place is lost.
+        log('Error:', errorText(error));
+      }
+    }
+    await this.deps.ui.close(result);
+  }
+}

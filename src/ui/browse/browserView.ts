@@ -1,0 +1,92 @@
+// What the file browser shows and what a tap on an entry means, as plain rules.
+import { document as documentIcon, film, folder, journal, musicalNotes } from 'ionicons/icons';
+import { FileBrowserAction, FileType } from '@/common/constants';
+import { formatTime } from '@/common/formatTime';
+import type { Collection, DirectoryEntry, DirectoryRecord } from '@/api/protocol';
+
+/** A listing is on screen when it names a directory or a collection. */
+export function showsListing(shown: DirectoryRecord): boolean {
+  return (typeof shown.cwd === 'string' && shown.cwd !== '') || (shown.collection_id !== undefined && shown.collection_id !== null);
+}
+
+export type BrowserBody = 'listing' | 'first' | 'blank' | 'lost';
+
+/** The body: the lost-connection text wins; the first view waits until loading is over. */
+export function browserBody(shown: DirectoryRecord, connected: boolean, loading: boolean): BrowserBody {
+  if (!connected) return 'lost';
+  if (showsListing(shown)) return 'listing';
+  return loading ? 'blank' : 'first';
+}
+
+/** The dialog's title for the listing shown. */
+export function browserTitle(shown: DirectoryRecord, collections: readonly Collection[]): string {
+  if (typeof shown.dirname === 'string' && shown.dirname !== '') return shown.dirname;
+  if (shown.collection_id !== undefined && shown.collection_id !== null) {
+    const id = Number.parseInt(String(shown.collection_id), 10);
+    return collections.find((c) => c.id === id)?.name ?? 'Unknown collection';
+  }
+  return 'Filebrowser';
+}
+
+export interface RowIcon {
+  icon: string | null;
+  color?: 'warning' | 'success';
+  rotated: boolean;
+}
+
+const TYPE_ICONS: Record<string, string> = {
+  directory: folder,
+  video: film,
+  audio: musicalNotes,
+  subtitle: journal,
+  file: documentIcon,
+};
+
+// Shared descriptors: rows only point at them.
+const PLAIN = new Map<string, RowIcon>();
+const IN_PROGRESS = new Map<string, RowIcon>();
+const FINISHED = new Map<string, RowIcon>();
+const NO_ICON: RowIcon = Object.freeze({ icon: null, rotated: false });
+const TURNED_JOURNAL: RowIcon = Object.freeze({ icon: journal, rotated: true });
+for (const [type, icon] of Object.entries(TYPE_ICONS)) {
+  PLAIN.set(type, Object.freeze({ icon, rotated: false }));
+  IN_PROGRESS.set(type, Object.freeze({ icon, color: 'warning' as const, rotated: false }));
+  FINISHED.set(type, Object.freeze({ icon, color: 'success' as const, rotated: false }));
+}
+
+/** The row's icon: yellow while in progress, green when seen to the end, a turned journal for subtitles. */
+export function rowIcon(entry: DirectoryEntry): RowIcon {
+  const status = entry.mediaStatus;
+  if (status && status.finished === 0) return IN_PROGRESS.get(entry.type) ?? NO_ICON;
+  if (status && status.finished === 1) return FINISHED.get(entry.type) ?? NO_ICON;
+  if (entry.type === FileType.SUBTITLE) return TURNED_JOURNAL;
+  return PLAIN.get(entry.type) ?? NO_ICON;
+}
+
+export type EntryTap = 'browse' | 'media' | 'subtitle' | 'none';
+
+/** What a tap on an entry does under the dialog's action. */
+export function entryTap(action: string, entry: DirectoryEntry): EntryTap {
+  if (entry.type === 'directory') return 'browse';
+  if (action === FileBrowserAction.PLAY && (entry.type === FileType.VIDEO || entry.type === FileType.AUDIO)) return 'media';
+  if (action === FileBrowserAction.OPENSUB && entry.type === FileType.SUBTITLE) return 'subtitle';
+  return 'none';
+}
+
+/** A file left part-way asks whether to resume; anything else plays from the start. */
+export function resumeTime(entry: DirectoryEntry): number | null {
+  const status = entry.mediaStatus;
+  if (status && status.finished === 0 && status.current_time !== 0) return status.current_time;
+  return null;
+}
+
+export const CONTINUE_ROLE = 'continue';
+export const FROM_START_ROLE = 'start';
+
+/** The "Actions" sheet's buttons for a file to resume at `seconds`. */
+export function resumeButtons(seconds: number): { text: string; role: string }[] {
+  return [
+    { text: `Continue from ${formatTime(seconds)} (Start playing now)`, role: CONTINUE_ROLE },
+    { text: 'Play from start (Appends to playlist)', role: FROM_START_ROLE },
+  ];
+}
