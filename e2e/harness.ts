@@ -1,0 +1,255 @@
+// End-to-end harness: the built app served by Vite's preview server, a companion server on
+// loopback, and Debian's Chromium driven through playwright-core with a phone-sized viewport.
+// One preview server per test file; each launch gets its own companion server and browser profile.
+import { accessSync, constants as fsConstants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+import { afterAll } from 'vitest';
+import { startCompanionServer, type CompanionServer, type CompanionServerOptions } from '../server/index';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PHONE = { width: 390, height: 844 };
+
+export interface LaunchOptions {
+  /** Start with one server "Player" pointing at the companion server (default true). */
+  withServer?: boolean;
+  /** Options of the companion server started for this launch. */
+  server?: CompanionServerOptions;
+  /** Where the app is opened (default "/"). */
+  path?: string;
+  viewport?: { width: number; height: number };
+  /** Wait until the shell is shown (default true). */
+  waitForShell?: boolean;
+  /** Runs before the app is first loaded (faults, overrides, routes). */
+  prepare?: (server: CompanionServer, context: BrowserContext) => void | Promise<void>;
+}
+
+export interface LaunchedApp {
+  page: Page;
+  context: BrowserContext;
+  /** The companion server of this launch (seeded as "Player" unless withServer is false). */
+  server: CompanionServer;
+  /** Origin of the served app, e.g. http://127.0.0.1:PORT */
+  appURL: string;
+  /** Uncaught exceptions and console errors of the page, in order. */
+  errors: string[];
+  /** Uncaught exceptions only. */
+  pageErrors: string[];
+  /** Every console line of the page (the app's debug log among them). */
+  consoleLines: string[];
+  /** Another companion server, closed with the launch. */
+  startServer(opts?: CompanionServerOptions): Promise<CompanionServer>;
+  /** Closes the browser and every companion server of this launch. */
+  close(): Promise<void>;
+}
+
+// ---- preview server (one per test file) ----
+
+let previewing: Promise<{ server: PreviewServer; url: string }> | null = null;
+
+function distDir(): string {
+  const dir = resolve(process.env.CORVELL_DIST || join(ROOT, 'dist'));
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new Error(`No built app in ${dir}: run "npx vite build" first (or set CORVELL_DIST).`);
+  }
+  return dir;
+}
+
+/** Serves the built app on an ephemeral port; deep links such as /folder/settings get index.html. */
+export function appServer(): Promise<{ server: PreviewServer; url: string }> {
+  previewing ??= (async () => {
+    const outDir = distDir();
+    const server = await preview({
+      configFile: false,
+      root: ROOT,
+      logLevel: 'silent',
+      appType: 'spa',
+      build: { outDir },
+      preview: { port: 0, host: '127.0.0.1', strictPort: false, open: false },
+    });
+    const address = server.httpServer.address() as AddressInfo;
+    return { server, url: `http://127.0.0.1:${address.port}` };
+  })();
+  return previewing;
+}
+
+export async function closeAppServer(): Promise<void> {
+  const running = previewing;
+  previewing = null;
+  if (running) await (await running).server.close();
+}
+
+afterAll(closeAppServer);
+
+// ---- browser ----
+
+function which(command: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, command);
+    try {
+      accessSync(candidate, fsConstants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+export function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH || which('chromium') || which('chromium-browser');
+  if (!path) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH.');
+  return path;
+}
+
+async function launchBrowser(viewport: { width: number; height: number }) {
+  const profile = mkdtempSync(join(tmpdir(), 'corvell-e2e-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport,
+    args: [
+      '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  return { context, profile };
+}
+
+/** Sets the preferences an older release left behind, on the app's origin, before the app first runs. */
+export async function seedLegacyServer(page: Page, appURL: string, host: string, port: number): Promise<void> {
+  // A stand-in page on the app's origin: the app itself must not start before the seed.
+  const seedURL = `${appURL}/__seed__`;
+  await page.route(seedURL, (route) => route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>seed</title>' }));
+  await page.goto(seedURL);
+  await page.evaluate(([h, p]) => {
+    // @capacitor/preferences keeps its values in localStorage under the "CapacitorStorage." prefix.
+    localStorage.setItem('CapacitorStorage.server_ip', h);
+    localStorage.setItem('CapacitorStorage.server_port', p);
+  }, [host, String(port)]);
+  await page.unroute(seedURL);
+}
+
+/** Waits until the shell is mounted (it mounts only after the database and settings are loaded). */
+export async function waitForShell(page: Page): Promise<void> {
+  await page.locator('ion-menu').waitFor({ state: 'attached' });
+  await visible(page.locator('ion-router-outlet .ion-page ion-title')).first().waitFor();
+}
+
+export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> {
+  const { url: appURL } = await appServer();
+  const servers: CompanionServer[] = [];
+  const startServer = async (serverOpts: CompanionServerOptions = {}) => {
+    const s = await startCompanionServer({ host: '127.0.0.1', port: 0, ...serverOpts });
+    servers.push(s);
+    return s;
+  };
+  const server = await startServer(opts.server);
+  const { context, profile } = await launchBrowser(opts.viewport ?? PHONE);
+
+  const close = async () => {
+    await context.close().catch(() => {});
+    await Promise.all(servers.map((s) => s.close().catch(() => {})));
+    rmSync(profile, { recursive: true, force: true });
+  };
+
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    const pageErrors: string[] = [];
+    const consoleLines: string[] = [];
+    page.on('pageerror', (error) => {
+      pageErrors.push(error.message);
+      errors.push(error.message);
+    });
+    page.on('console', (message) => {
+      consoleLines.push(message.text());
+      if (message.type() !== 'error') return;
+      const where = message.location().url;
+      errors.push(where ? `${message.text()} (${where})` : message.text());
+    });
+
+    await opts.prepare?.(server, context);
+    if (opts.withServer ?? true) await seedLegacyServer(page, appURL, '127.0.0.1', server.port);
+    await page.goto(appURL + (opts.path ?? '/'));
+    if (opts.waitForShell ?? true) await waitForShell(page);
+    return { page, context, server, appURL, errors, pageErrors, consoleLines, startServer, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+// ---- locators and waits ----
+
+/** Only the elements actually shown (Ionic keeps hidden pages in the DOM). */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+function exact(text: string): RegExp {
+  return new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+}
+
+/** The title of the page or dialog shown on top. */
+export function shownTitle(page: Page): Locator {
+  return visible(page.locator('ion-title')).last();
+}
+
+/** Waits until a shown page or dialog carries this title. */
+export async function waitForTitle(page: Page, text: string, timeout = 10000): Promise<void> {
+  await visible(page.locator('ion-title')).filter({ hasText: exact(text) }).first().waitFor({ timeout });
+}
+
+/** A shown button by its accessible name. */
+export function button(page: Page | Locator, name: string | RegExp): Locator {
+  return visible(page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined }));
+}
+
+/** Opens the side menu (an overlay on a phone) and waits until it is shown. */
+export async function openMenu(page: Page): Promise<Locator> {
+  const menu = page.locator('ion-menu');
+  if (!(await menu.evaluate((el) => el.classList.contains('show-menu')))) {
+    await button(page, 'Menu').first().click();
+  }
+  await page.waitForFunction(() => {
+    const el = document.querySelector('ion-menu') as (HTMLElement & { isOpen?: () => Promise<boolean> }) | null;
+    return el !== null && el.classList.contains('show-menu') && !el.classList.contains('menu-animating');
+  });
+  return menu;
+}
+
+/** Opens a page through the side menu. */
+export async function goToPage(page: Page, title: 'Player' | 'Playlist' | 'Settings' | 'About'): Promise<void> {
+  const menu = await openMenu(page);
+  await visible(menu.getByRole('button', { name: title, exact: true })).click();
+  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+}
+
+/** Waits until the companion server has received a request matching `path` after `since` earlier ones. */
+export async function waitForRequest(server: CompanionServer, path: string | RegExp, since = 0, timeout = 10000): Promise<void> {
+  const matches = (p: string) => (typeof path === 'string' ? p === path : path.test(p));
+  const deadline = Date.now() + timeout;
+  while (!server.requests.slice(since).some((r) => matches(r.path))) {
+    if (Date.now() > deadline) throw new Error(`No request to ${String(path)} on port ${server.port}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export function countRequests(server: CompanionServer, path: string): number {
+  return server.requests.filter((r) => r.path === path).length;
+}
+
+/** Makes the page report itself hidden or shown, as when the app goes to the background and back. */
+export async function setPageVisible(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((isShown) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !isShown });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (isShown ? 'visible' : 'hidden') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, shown);
+}

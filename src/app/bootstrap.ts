@@ -1,0 +1,41 @@
+// Start-up: create the app with its router and store, open the database, load the settings,
+// and only then show the shell.
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { api, apiClient } from '@/api';
+import { log } from '@/common/log';
+import { createAppStore, storeKey } from '@/store';
+import { CapacitorDbManager } from '@/store/db/capacitorManager';
+import { CapacitorPreferences } from '@/store/capacitorPreferences';
+import { mediaNotification } from '@/platform';
+import { currentOrientation } from '@/platform/platform';
+import { showAlert } from '@/ui/overlays';
+import App from './App.vue';
+import { createAppRouter } from './router';
+
+function errorLine(error: unknown): string {
+  const cause = error instanceof Error ? error.message : String(error);
+  return cause.startsWith('Error: ') ? cause : `Error: ${cause}`;
+}
+
+export async function bootstrap(selector = '#app'): Promise<boolean> {
+  const router = createAppRouter();
+  const store = createAppStore(
+    { client: apiClient, api, db: new CapacitorDbManager(), preferences: new CapacitorPreferences(), notification: mediaNotification },
+    { orientation: currentOrientation() },
+  );
+  apiClient.options.alert = (message) => void showAlert(message);
+  const app = createApp(App).use(IonicVue).use(router).use(store, storeKey);
+
+  try {
+    await store.dispatch('settings/initSQLITE');
+    await store.dispatch('settings/loadSettings');
+    await router.isReady();
+  } catch (error) {
+    // Without the database there is nothing to show: the shell stays unmounted.
+    log(errorLine(error));
+    return false;
+  }
+  app.mount(selector);
+  return true;
+}

@@ -1,0 +1,12 @@
+// Ionic's core styles with the dark palette always on: there is no light theme.
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/palettes/dark.always.css';
+import './app/theme.css';
+import { bootstrap } from './app/bootstrap';
+
+void bootstrap();
