@@ -6,6 +6,15 @@ import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@cap
 import type { DbConnection, DbConnectionManager, RunResult } from './connection';
 
 const READONLY = false;
+const WEB_STORE_TIMEOUT_MS = 20000;
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(what)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
 
 class CapacitorConnection implements DbConnection {
   constructor(private readonly conn: SQLiteDBConnection) {}
@@ -41,7 +50,8 @@ export class CapacitorDbManager implements DbConnectionManager {
     defineCustomElements(window);
     if (!document.querySelector('jeep-sqlite')) document.body.appendChild(document.createElement('jeep-sqlite'));
     await customElements.whenDefined('jeep-sqlite');
-    await this.sqlite.initWebStore();
+    // jeep-sqlite never settles when its wasm fails to load: give up rather than hang start-up.
+    await withTimeout(this.sqlite.initWebStore(), WEB_STORE_TIMEOUT_MS, 'the browser database did not start');
   }
 
   async checkConnectionsConsistency(): Promise<boolean> {

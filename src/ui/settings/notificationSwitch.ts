@@ -1,5 +1,5 @@
 // The Settings page's notification switch.
-import { log } from '@/common/log';
+import { removeMusicControls } from '@/platform/musicControls';
 import type { MediaNotification } from '@/platform/mediaNotification';
 import type { AppStore } from '@/store';
 
@@ -14,8 +14,7 @@ export async function onAndroidNotificationEnabledChange(
 ): Promise<void> {
   await store.dispatch('settings/setSetting', { key: 'androidNotificationEnabled', value: enabled });
   if (enabled) return;
-  log('Remove notification if exists');
-  await notification.destroy();
-  store.commit('simpleapi/setMusicControlsActive', false);
+  // Queued behind any notification update in flight, so that it cannot bring the notification back.
+  await removeMusicControls({ notification, commit: (mutation, payload) => store.commit(`simpleapi/${mutation}`, payload) });
 }
 
