@@ -1,5 +1,6 @@
 // Media collections, kept in memory as the server's local database would keep them.
 import { badRequest, notFound } from './errors';
+import type { Awaitable } from './player';
 import type { Collection, CollectionPath } from './protocol';
 
 interface CollectionInput { name: string; type: number; paths: { id?: number; path: string }[] }
@@ -31,7 +32,18 @@ export function parseCollectionInput(body: unknown): CollectionInput {
   return { name, type, paths: parsed };
 }
 
-export class CollectionStore {
+/** What the routes need from a keeper of collections: this in-memory one, or the SQLite store. */
+export interface CollectionStore {
+  list(): Awaitable<Collection[]>;
+  /** Throws a 404 `ApiError` for an unknown id, as do `update`, `remove` and `removeEntry`. */
+  get(id: number): Awaitable<Collection>;
+  create(body: unknown): Awaitable<Collection>;
+  update(id: number, body: unknown): Awaitable<Collection>;
+  remove(id: number): Awaitable<void>;
+  removeEntry(pathId: number): Awaitable<void>;
+}
+
+export class MemoryCollectionStore implements CollectionStore {
   private items: Collection[] = [];
   private nextId = 1;
   private nextPathId = 1;

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type AppConfig, type RecordedRequest } from './app';
-import { CollectionStore } from './collections';
+import { MemoryCollectionStore } from './collections';
 import { Faults, type PathMatch } from './faults';
 import { SimMediaTree } from './sim/media';
 import { SimPlayer } from './sim/player';
@@ -12,7 +12,7 @@ export type { RecordedRequest } from './app';
 export type { PathMatch } from './faults';
 export { SimPlayer, SimState, type SimEntry, type SimFileInput } from './sim/player';
 export { SimMediaTree, DEMO_FILE, ROOTS, DRIVE, HUGE_SIZE } from './sim/media';
-export { CollectionStore } from './collections';
+export { MemoryCollectionStore, type CollectionStore } from './collections';
 export type * from './protocol';
 
 export const DEFAULT_VERSION = '1.0.10';
@@ -48,7 +48,7 @@ export interface CompanionServer {
   readonly baseURL: string;
   readonly player: SimPlayer;
   readonly media: SimMediaTree;
-  readonly collections: CollectionStore;
+  readonly collections: MemoryCollectionStore;
   /** Every request received (CORS preflights aside), oldest first. */
   readonly requests: RecordedRequest[];
   readonly computerActions: string[];
@@ -77,7 +77,7 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
     // Watch progress lives in the server's local database.
     onUnload: (filename, position, duration) => { if (config.localDb) media.recordProgress(filename, position, duration); },
   });
-  const collections = new CollectionStore();
+  const collections = new MemoryCollectionStore();
   const faults = new Faults();
   const requests: RecordedRequest[] = [];
   const computerActions: string[] = [];

@@ -4,7 +4,12 @@
 import type { Awaitable } from './player';
 import type { DirectoryEntry, PathRecord } from './protocol';
 
-export interface DirectoryListing { dirname: string; content: DirectoryEntry[] }
+export interface DirectoryListing {
+  dirname: string;
+  content: DirectoryEntry[];
+  /** Entries that could not be read, for the answer's `errors`. */
+  errors?: string[];
+}
 
 export interface MediaLibrary {
   /** Tops of the whole tree, offered when browsing outside the allowed folders is on. */

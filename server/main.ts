@@ -1,7 +1,9 @@
 // `npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version 1.0.10]`
+// With `--mpv` it drives a real mpv instead of the simulation (see server/mpv/cli.ts).
 import { DEFAULT_VERSION, startCompanionServer, type CompanionServerOptions } from './index';
 
-const USAGE = `Usage: npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version ${DEFAULT_VERSION}]`;
+const USAGE = `Usage: npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version ${DEFAULT_VERSION}]
+       npm run server -- --mpv [options]   drive a real mpv (npm run server -- --mpv --help)`;
 
 function parseArgs(argv: string[]): CompanionServerOptions {
   const options: CompanionServerOptions = { host: '127.0.0.1', port: 8000 };
@@ -32,6 +34,10 @@ function parseArgs(argv: string[]): CompanionServerOptions {
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
+  if (argv.includes('--mpv')) {
+    const { runMpvServer } = await import('./mpv/cli');
+    return runMpvServer(argv);
+  }
   if (argv.includes('--help') || argv.includes('-h')) {
     console.log(USAGE);
     return;

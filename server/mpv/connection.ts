@@ -1,6 +1,8 @@
 // The one IPC connection to mpv. Either this server owns mpv (started it, and starts it again
 // when it has died) or it attaches to an mpv that someone else runs (and connects again when the
 // socket went away). Every request asks for the client anew, so recovery happens on the next one.
+// An mpv of our own that was quit on purpose (the quit action, or mpv ending with code 0 when its
+// user closes it) stays down until a command asks for it: reading the status does not restart it.
 import type { ChildProcess } from 'node:child_process';
 import { MpvConnectionError, MpvIpcClient, type MpvEvent } from './ipc';
 import { launchMpv, type MpvLaunchOptions } from './process';
@@ -21,8 +23,11 @@ export class MpvConnection {
   private client: MpvIpcClient | undefined;
   private child: ChildProcess | undefined;
   private connecting: Promise<MpvIpcClient> | undefined;
-  private readonly eventListeners = new Set<(event: MpvEvent) => void>();
+  private readonly eventListeners = new Set<(event: MpvEvent, client: MpvIpcClient) => void>();
   private closed = false;
+  private quitting = false;
+  /** Our mpv was quit on purpose and is not running. */
+  private parkedState = false;
   /** Why the last connection ended, for the next error message. */
   lastFailure: string | undefined;
 
@@ -41,6 +46,26 @@ export class MpvConnection {
     return this.child?.exitCode === null && this.child.signalCode === null ? this.child.pid : undefined;
   }
 
+  get connected(): boolean {
+    return this.client !== undefined && !this.client.closed;
+  }
+
+  /** True while our own mpv, quit on purpose, waits for a command to start it again. */
+  get parked(): boolean {
+    return this.parkedState && !this.connected;
+  }
+
+  /** The next end of our mpv is on purpose (call before sending it `quit`). */
+  expectQuit(): void {
+    this.quitting = true;
+  }
+
+  /** Like `get`, but undefined instead of starting an mpv that was quit on purpose. */
+  async getRunning(): Promise<MpvIpcClient | undefined> {
+    if (this.parked && !this.connecting) return undefined;
+    return this.get();
+  }
+
   /** The live client, connecting (and starting mpv when owned) first when there is none. */
   async get(): Promise<MpvIpcClient> {
     if (this.closed) throw new MpvConnectionError('the server is shutting down');
@@ -49,7 +74,8 @@ export class MpvConnection {
     return this.connecting;
   }
 
-  onEvent(listener: (event: MpvEvent) => void): () => void {
+  /** Events of every connection, with the client they came from. */
+  onEvent(listener: (event: MpvEvent, client: MpvIpcClient) => void): () => void {
     this.eventListeners.add(listener);
     return () => this.eventListeners.delete(listener);
   }
@@ -78,7 +104,7 @@ export class MpvConnection {
       client ??= await this.launch(mode.launch, requestTimeoutMs);
     }
     const connected = client;
-    connected.onEvent((event) => { for (const listener of this.eventListeners) listener(event); });
+    connected.onEvent((event) => { for (const listener of this.eventListeners) listener(event, connected); });
     connected.onClose((reason) => {
       this.lastFailure ??= reason;
       if (this.client === connected) this.client = undefined;
@@ -95,11 +121,16 @@ export class MpvConnection {
   }
 
   private async launch(launch: MpvLaunchOptions, requestTimeoutMs: number): Promise<MpvIpcClient> {
+    this.quitting = false;
+    this.parkedState = false;
     const launched = await launchMpv({ requestTimeoutMs, ...launch });
-    this.child = launched.child;
+    const { child } = launched;
+    this.child = child;
     void launched.exited.then((reason) => {
+      if (this.child !== child) return;
       // The exit tells more than the closed socket that comes with it.
-      if (this.child === launched.child) this.lastFailure = reason;
+      this.lastFailure = reason;
+      this.parkedState = this.quitting || child.exitCode === 0;
     });
     return launched.client;
   }

@@ -1,6 +1,7 @@
 // Building mpv's `loadfile` command from a playlist request. Per-file options travel as one text
 // `key=value,key2=value2`; every value is written in mpv's length-prefixed form `%N%value`, so
 // commas, quotes and "=" inside a value need no further quoting.
+import { badRequest } from '../errors';
 import type { PlaylistRequest } from '../protocol';
 
 /** `%N%value`, N being the value's length in bytes, as mpv counts it. */
@@ -8,9 +9,15 @@ export function quoteOptionValue(value: string): string {
   return `%${Buffer.byteLength(value, 'utf8')}%${value}`;
 }
 
-/** A string list as mpv parses it: items joined by commas, commas and backslashes escaped. */
+/**
+ * A string list as mpv parses it: items joined by commas, a comma inside an item escaped with a
+ * backslash. mpv unescapes nothing else, so other backslashes stay as they are.
+ */
 export function stringList(items: readonly string[]): string {
-  return items.map((item) => item.replace(/[\\,]/g, (c) => `\\${c}`)).join(',');
+  // A backslash before the separator would escape it: such an item cannot be written.
+  const last = items.length - 1;
+  if (items.some((item, i) => i < last && item.endsWith('\\'))) throw badRequest('A list item must not end with a backslash');
+  return items.map((item) => item.replace(/,/g, '\\,')).join(',');
 }
 
 /** The per-file options of a playlist request, in mpv's option text; empty when there are none. */

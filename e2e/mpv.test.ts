@@ -1,0 +1,236 @@
+// The app's remote in Chromium against the companion server driving a real, headless mpv: each
+// flow is checked on mpv's own properties, read over a second IPC connection.
+import { realpathSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startMpvCompanionServer, type MpvCompanionServer } from '../server/mpv/server';
+import { CHAPTERS, CLIP_TITLE, Probe, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from '../tests/mpv/support';
+import { appServer, button, goToPage, launchApp, seedLegacyServer, visible, waitForTitle, type LaunchedApp } from './harness';
+
+const modal = (page: Page): Locator => page.locator('ion-modal').last();
+
+async function waitForModalGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
+}
+
+/** Opens an ion-select of the top dialog and picks a choice in its alert. */
+async function pickInSelect(page: Page, label: string, choice: string): Promise<void> {
+  await visible(modal(page).locator('ion-select').filter({ hasText: label })).click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: choice, exact: true }).click();
+  await alert.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function stepButton(page: Page, row: string, sign: '-' | '+'): Locator {
+  return visible(modal(page).locator('ion-item').filter({ hasText: row })).getByRole('button', { name: sign, exact: true });
+}
+
+describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
+  let media: TestMedia;
+  let folder: string;
+  let server: MpvCompanionServer;
+  let probe: Probe;
+  let app: LaunchedApp;
+  const file = (name: string) => join(folder, name);
+  const names = async () => ((await probe.get('playlist')) as { filename: string }[]).map((e) => e.filename.slice(folder.length + 1));
+  const near = (target: number, slack = 0.6) => (v: unknown) => typeof v === 'number' && Math.abs(v - target) <= slack;
+
+  beforeAll(async () => {
+    media = makeMedia(3);
+    folder = realpathSync(media.dir);
+    server = await startMpvCompanionServer({ port: 0, headless: true, mpvArgs: TEST_MPV_ARGS, media: [folder], db: ':memory:' });
+    probe = await Probe.connect(server.player.connection.ipcPath);
+    // The app starts with one server, "Player", pointing at the mpv-backed server.
+    app = await launchApp({
+      withServer: false,
+      prepare: async (_sim, context) => {
+        const { url } = await appServer();
+        await seedLegacyServer(context.pages()[0], url, '127.0.0.1', server.port);
+      },
+    });
+    await waitForTitle(app.page, 'Connected (No playback)');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    probe?.close();
+    await server?.close();
+    media?.cleanup();
+  });
+
+  /** Waits until a status answer that left the server after now has reached the app. */
+  async function nextPoll(): Promise<void> {
+    const since = server.requests.length;
+    await vi.waitFor(() => {
+      if (!server.requests.slice(since).some((r) => r.path === '/status')) throw new Error('no poll yet');
+    }, { timeout: 5000, interval: 25 });
+    await sleep(300);
+  }
+
+  const seeksSince = (since: number) => server.requests.slice(since).filter((r) => r.path === '/controls/seek');
+
+  /** Picks a file in the file browser, from its first view or from the folder it reopens in. */
+  async function pickInBrowser(name: string): Promise<void> {
+    const dialog = modal(app.page);
+    const entry = visible(dialog.getByRole('button', { name, exact: true }));
+    const drive = visible(dialog.getByRole('button', { name: folder, exact: true }));
+    await entry.or(drive).first().waitFor();
+    if (await drive.count()) await drive.click();
+    await entry.click();
+  }
+
+  async function playFromBrowser(name: string): Promise<void> {
+    await button(app.page, 'File browser').click();
+    await pickInBrowser(name);
+    await waitForModalGone(app.page);
+  }
+
+  it('plays a file picked in the file browser, and play and pause reach mpv', async () => {
+    const { page } = app;
+    await playFromBrowser('clip.mkv');
+    await probe.loaded(file('clip.mkv'));
+    await waitForTitle(page, CLIP_TITLE);
+
+    await button(page, 'Pause').click();
+    await probe.until('pause', (v) => v === true);
+    await button(page, 'Play').waitFor();
+    await button(page, 'Play').click();
+    await probe.until('pause', (v) => v === false);
+    await button(page, 'Pause').click();
+    await probe.until('pause', (v) => v === true);
+  });
+
+  it('lets mpv play on while the status is polled, sending no seek of its own', async () => {
+    const { page } = app;
+    await server.player.seek(1, 'absolute');
+    await probe.until('time-pos', near(1, 0.2));
+    const since = server.requests.length;
+    await button(page, 'Play').click();
+    await probe.until('pause', (v) => v === false);
+    // Three polls and more while mpv plays.
+    await sleep(5000);
+    await button(page, 'Pause').click();
+    await probe.until('pause', (v) => v === true);
+    expect(seeksSince(since)).toEqual([]);
+    expect(await probe.get('time-pos')).toBeGreaterThan(5);
+  });
+
+  it('skips by 5 seconds and jumps to a chapter', async () => {
+    const { page } = app;
+    await server.player.seek(2, 'absolute');
+    await probe.until('time-pos', near(2, 0.2));
+    // The skip is patched onto the position the app holds: let it hold mpv's first.
+    await expect.poll(() => visible(page.locator('.time-readout')).innerText()).toMatch(/^00:00:02 \//);
+    const since = server.requests.length;
+    await button(page, 'Forward 5 seconds').click();
+    await probe.until('time-pos', near(7));
+    await nextPoll();
+    await button(page, 'Back 5 seconds').click();
+    await probe.until('time-pos', near(2));
+    expect(seeksSince(since).filter((r) => (r.body as { flag: string }).flag === 'relative').map((r) => r.body)).toEqual([
+      { target: 5, flag: 'relative' }, { target: -5, flag: 'relative' },
+    ]);
+
+    const last = CHAPTERS[2];
+    await button(page, 'Chapters').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: `${last.title} (00:00:${last.time})` }).click();
+    await probe.until('time-pos', near(last.time, 0.2));
+    expect(await probe.get('chapter')).toBe(2);
+
+    // The sheet marks the chapter mpv is in.
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await nextPoll();
+    await button(page, 'Chapters').click();
+    await expect.poll(() => page.locator('ion-action-sheet .actionSheetCurrentChapter').innerText()).toContain(last.title);
+    await page.waitForFunction(() => document.querySelector('ion-action-sheet')?.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'));
+    await page.mouse.click(10, 10);
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  });
+
+  it('switches the audio track and steps the audio delay', async () => {
+    const { page } = app;
+    await button(page, 'Audio settings').click();
+    await waitForTitle(page, 'Audio settings');
+    await pickInSelect(page, 'Audio track', 'ger');
+    await probe.until('aid', (v) => v === 2);
+    await stepButton(page, 'Delay', '+').click();
+    await probe.until('audio-delay', (v) => v === 1);
+    await stepButton(page, 'Delay', '-').click();
+    await stepButton(page, 'Delay', '-').click();
+    await probe.until('audio-delay', (v) => v === -1);
+    await button(page, 'Back').click();
+    await waitForModalGone(page);
+  });
+
+  it('adds a subtitle through the file browser and changes the subtitle settings', async () => {
+    const { page } = app;
+    await button(page, 'Subtitle settings').click();
+    await waitForTitle(page, 'Subtitle settings');
+    await visible(modal(page).getByRole('button', { name: 'Add subtitle' })).click();
+    await pickInBrowser('external.de.srt');
+    await waitForTitle(page, 'Subtitle settings');
+    const tracks = await probe.until('track-list', (list) =>
+      (list as { 'external-filename'?: string }[]).some((t) => t['external-filename'] === file('external.de.srt'))) as { id: number; 'external-filename'?: string }[];
+    const added = tracks.find((t) => t['external-filename'] === file('external.de.srt'));
+    expect(await probe.get('sid')).toBe(added?.id);
+
+    const fontSize = await probe.get('sub-font-size') as number;
+    await stepButton(page, 'Delay', '+').click();
+    await probe.until('sub-delay', (v) => v === 1);
+    await stepButton(page, 'Font size', '+').click();
+    await probe.until('sub-font-size', (v) => v === fontSize + 1);
+    await visible(modal(page).getByRole('checkbox', { name: 'Show subtitle' })).click();
+    await probe.until('sub-visibility', (v) => v === false);
+    await pickInSelect(page, 'ASS Override', 'force');
+    await probe.until('sub-ass-override', (v) => v === 'force');
+    await button(page, 'Back').click();
+    await waitForModalGone(page);
+  });
+
+  it('appends through the file browser, then moves, removes, plays and clears on the Playlist page', async () => {
+    const { page } = app;
+    for (const name of ['alpha.mkv', 'bravo.mkv', 'charlie.mkv']) await playFromBrowser(name);
+    await probe.until('playlist-count', (v) => v === 4);
+    expect(await names()).toEqual(['clip.mkv', 'alpha.mkv', 'bravo.mkv', 'charlie.mkv']);
+
+    await goToPage(page, 'Playlist');
+    await waitForTitle(page, 'Playlist');
+    const handle = (name: string) => visible(page.getByLabel(`Reorder ${file(name)}`));
+    await handle('charlie.mkv').waitFor();
+
+    // alpha dragged below charlie: the app sends fromIndex 1 and toIndex 5 (new place 3, plus 2).
+    const from = await handle('alpha.mkv').boundingBox();
+    const to = await handle('charlie.mkv').boundingBox();
+    if (!from || !to) throw new Error('no reorder handles');
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((to.y - from.y + to.height / 2) * i) / steps);
+    }
+    await page.mouse.up();
+    await expect.poll(names, { timeout: 5000 }).toEqual(['clip.mkv', 'bravo.mkv', 'charlie.mkv', 'alpha.mkv']);
+    const move = server.requests.filter((r) => r.path === '/playlist/move').at(-1);
+    expect(move?.query).toEqual({ fromIndex: '1', toIndex: '5' });
+
+    // The moved list shows until the next status renumbers its entries.
+    await nextPoll();
+    await visible(page.getByRole('button', { name: `Remove ${file('bravo.mkv')}`, exact: true })).click();
+    await expect.poll(names, { timeout: 5000 }).toEqual(['clip.mkv', 'charlie.mkv', 'alpha.mkv']);
+
+    // A double tap plays the entry, at its position in the list the app shows.
+    await nextPoll();
+    const alpha = visible(page.locator('ion-item.playlist-entry').filter({ hasText: 'alpha.mkv' }));
+    await alpha.click();
+    await alpha.click();
+    await probe.until('path', (v) => v === file('alpha.mkv'));
+    await probe.set('pause', true);
+
+    await button(page, 'Clear playlist').click();
+    await expect.poll(names, { timeout: 5000 }).toEqual(['alpha.mkv']);
+  });
+});

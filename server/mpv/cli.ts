@@ -1,0 +1,82 @@
+// `npm run server -- --mpv [options]`: the companion server driving a real mpv.
+import { startMpvCompanionServer, MPV_SERVER_VERSION, type MpvServerOptions } from './server';
+
+export const MPV_USAGE = `Usage: npm run server -- --mpv [--mpv-path mpv] [--ipc PATH] [--headless] [--media DIR ...]
+    [--unsafe-file-browsing] [--allow-computer-actions] [--db FILE] [--no-local-db]
+    [--port 8000] [--host 127.0.0.1] [--server-version ${MPV_SERVER_VERSION}]
+
+  --mpv-path PATH           the mpv program to start (default: mpv on PATH)
+  --ipc PATH                attach to an mpv already running with --input-ipc-server=PATH
+  --headless                start mpv without window and sound (--vo=null --ao=null)
+  --media DIR ...           folders the app may browse and play from (repeatable)
+  --unsafe-file-browsing    let the app browse and play from the whole machine
+  --allow-computer-actions  really power off / reboot the machine and quit mpv
+  --db FILE                 database of collections and watch progress
+                            (default: ~/.local/share/corvell-node/corvell.db)
+  --no-local-db             no collections, no watch progress
+  --host ADDRESS            address to listen on; 0.0.0.0 to reach it from a phone`;
+
+export function parseMpvArgs(argv: readonly string[]): MpvServerOptions {
+  const options: MpvServerOptions = { host: '127.0.0.1', port: 8000, media: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const eq = arg.indexOf('=');
+    const [name, inline] = arg.startsWith('--') && eq > 0 ? [arg.slice(0, eq), arg.slice(eq + 1)] : [arg, undefined];
+    const value = () => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v === '') throw new Error(`${name} needs a value`);
+      return v;
+    };
+    switch (name) {
+      case '--mpv': break;
+      case '--mpv-path': options.mpvPath = value(); break;
+      case '--ipc': options.ipc = value(); break;
+      case '--headless': options.headless = true; break;
+      case '--media': {
+        // `--media A --media B` and `--media A B` both give two folders.
+        options.media?.push(value());
+        while (inline === undefined && i + 1 < argv.length && !argv[i + 1].startsWith('--')) options.media?.push(argv[++i]);
+        break;
+      }
+      case '--unsafe-file-browsing': options.unsafeFileBrowsing = true; break;
+      case '--no-unsafe-file-browsing': options.unsafeFileBrowsing = false; break;
+      case '--allow-computer-actions': options.allowComputerActions = true; break;
+      case '--db': options.db = value(); break;
+      case '--no-local-db': options.localDb = false; break;
+      case '--host': options.host = value(); break;
+      case '--server-version': options.version = value(); break;
+      case '--port': {
+        const port = Number(value());
+        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
+        options.port = port;
+        break;
+      }
+      default: throw new Error(`Unknown option: ${arg}`);
+    }
+  }
+  return options;
+}
+
+export async function runMpvServer(argv: readonly string[]): Promise<void> {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(MPV_USAGE);
+    return;
+  }
+  let options: MpvServerOptions;
+  try {
+    options = parseMpvArgs(argv);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${MPV_USAGE}`);
+    process.exit(2);
+  }
+  const server = await startMpvCompanionServer(options);
+  if (server.startError) console.error(`mpv is not running yet: ${server.startError} (trying again on the next request)`);
+  else console.log(`Driving mpv through ${server.player.connection.ipcPath}`);
+  if (!options.media?.length && !options.unsafeFileBrowsing) {
+    console.error('No --media folder given: the file browser has nothing to show.');
+  }
+  console.log(`Companion server listening on ${server.baseURL}`);
+  const shutdown = () => { void server.close().then(() => process.exit(0)); };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}

@@ -1,0 +1,172 @@
+// The companion server in front of a real mpv: the same routes as the development server, with
+// the mpv backend, the real file system and the SQLite store behind them.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type AppConfig, type RecordedRequest } from '../app';
+import { MemoryCollectionStore } from '../collections';
+import { SqliteStore, defaultDbFile } from '../db/store';
+import { Faults } from '../faults';
+import { FsLibrary } from '../fs/library';
+import { computerActions, runCommand, type RunCommand } from './computer';
+import type { MpvConnectionMode } from './connection';
+import { MpvPlayer } from './player';
+
+export const MPV_SERVER_VERSION = '1.0.10';
+
+export interface MpvServerOptions {
+  host?: string;
+  /** 0 = ephemeral. */
+  port?: number;
+  version?: string;
+  /** The mpv program to start ("mpv" by default); ignored with `ipc`. */
+  mpvPath?: string;
+  /** Attach to an mpv that already runs with this IPC socket instead of starting one. */
+  ipc?: string;
+  /** Start mpv without window and sound. */
+  headless?: boolean;
+  /** Further options for the mpv this server starts. */
+  mpvArgs?: string[];
+  /** The allowed folders. */
+  media?: string[];
+  unsafeFileBrowsing?: boolean;
+  /** Really power off, reboot and quit mpv; otherwise actions are only recorded. */
+  allowComputerActions?: boolean;
+  /** The database file; ":memory:" keeps it in memory. */
+  db?: string;
+  /** Without the local database there are no collections and no watch progress. */
+  localDb?: boolean;
+  progressIntervalMs?: number;
+  requestTimeoutMs?: number;
+  /** How power commands are run (tests replace it). */
+  runCommand?: RunCommand;
+}
+
+export interface MpvCompanionServer {
+  readonly port: number;
+  readonly host: string;
+  readonly origin: string;
+  readonly baseURL: string;
+  readonly player: MpvPlayer;
+  readonly library: FsLibrary;
+  /** Undefined without the local database. */
+  readonly store: SqliteStore | undefined;
+  readonly requests: RecordedRequest[];
+  readonly computerActions: string[];
+  readonly faults: Faults;
+  /** Why mpv could not be reached at start, if it could not. */
+  readonly startError: string | undefined;
+  /** Closes the listener (mpv keeps running). */
+  stop(): Promise<void>;
+  /** Listens again on the same port. */
+  start(): Promise<void>;
+  /** Final shutdown: the listener, the mpv this server started, the database. */
+  close(): Promise<void>;
+}
+
+export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Promise<MpvCompanionServer> {
+  const localDb = opts.localDb ?? true;
+  const config: AppConfig = {
+    unsafeFileBrowsing: opts.unsafeFileBrowsing ?? false,
+    localDb,
+    version: opts.version ?? MPV_SERVER_VERSION,
+  };
+  const store = localDb ? new SqliteStore(opts.db ?? defaultDbFile()) : undefined;
+  const library = new FsLibrary({ media: opts.media ?? [], unsafe: config.unsafeFileBrowsing, statuses: store });
+
+  // An mpv of our own gets its socket in a folder only this user can enter.
+  const socketDir = opts.ipc ? undefined : mkdtempSync(join(tmpdir(), 'corvell-mpv-'));
+  const mode: MpvConnectionMode = opts.ipc
+    ? { kind: 'attach', ipcPath: opts.ipc }
+    : {
+      kind: 'launch',
+      launch: { mpvPath: opts.mpvPath ?? 'mpv', ipcPath: join(socketDir as string, 'mpv.sock'), headless: opts.headless, extraArgs: opts.mpvArgs },
+    };
+  const player = new MpvPlayer({
+    mode,
+    requestTimeoutMs: opts.requestTimeoutMs,
+    checkLocalFile: (path) => library.checkLocalFile(path),
+    progress: store,
+    progressIntervalMs: opts.progressIntervalMs,
+  });
+
+  let startError: string | undefined;
+  await player.start().catch((error: Error) => { startError = error.message; });
+
+  const faults = new Faults();
+  const requests: RecordedRequest[] = [];
+  const recorded: string[] = [];
+  const host = opts.host ?? '127.0.0.1';
+  let port = opts.port ?? 0;
+  let app: FastifyInstance | undefined;
+  let closed = false;
+
+  const listen = async () => {
+    const next = await buildApp({
+      config,
+      player,
+      library,
+      // Without the local database the collection routes refuse before they reach this.
+      collections: store ?? new MemoryCollectionStore(),
+      faults,
+      requests,
+      computerActions: recorded,
+      computer: opts.allowComputerActions ? computerActions(() => player.quit(), opts.runCommand ?? runCommand) : undefined,
+    });
+    try {
+      await next.listen({ host, port });
+    } catch (error) {
+      await next.close();
+      throw error;
+    }
+    port = (next.server.address() as AddressInfo).port;
+    app = next;
+  };
+
+  const stop = async () => {
+    if (!app) return;
+    const current = app;
+    app = undefined;
+    faults.release();
+    await current.close();
+  };
+
+  try {
+    await listen();
+  } catch (error) {
+    await player.close();
+    store?.close();
+    if (socketDir) rmSync(socketDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    get port() { return port; },
+    host,
+    get origin() { return `http://${urlHost}:${port}`; },
+    get baseURL() { return `http://${urlHost}:${port}/api/v1/`; },
+    player,
+    library,
+    store,
+    requests,
+    computerActions: recorded,
+    faults,
+    startError,
+    stop,
+    async start() {
+      if (closed) throw new Error('The companion server has been closed');
+      if (!app) await listen();
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await stop();
+      await player.close();
+      store?.close();
+      if (socketDir) rmSync(socketDir, { recursive: true, force: true });
+    },
+  };
+}

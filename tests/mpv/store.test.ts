@@ -1,0 +1,119 @@
+// Collections and watch progress in SQLite, on a real database (in memory, and in a file that is
+// opened again).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryCollectionStore, type CollectionStore } from '../../server/collections';
+import { SqliteStore, defaultDbFile } from '../../server/db/store';
+import { ApiError } from '../../server/errors';
+
+let store: SqliteStore;
+beforeEach(() => { store = new SqliteStore(':memory:'); });
+afterEach(() => store.close());
+
+function refusal(action: () => unknown): number {
+  try {
+    action();
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return (error as ApiError).status;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('collections', () => {
+  it('creates, reads, updates and deletes with path ids kept, added and dropped', () => {
+    const created = store.create({ name: 'Films', type: 1, paths: [{ path: '/srv/a' }, { path: '/srv/b' }] });
+    expect(created).toEqual({ id: expect.any(Number), name: 'Films', type: 1, paths: [{ id: expect.any(Number), path: '/srv/a' }, { id: expect.any(Number), path: '/srv/b' }] });
+    const [a, b] = created.paths;
+
+    const updated = store.update(created.id, { ...created, name: 'Movies', type: 4, paths: [{ id: b.id, path: '/srv/b2' }, { path: '/srv/c' }] });
+    expect(updated.name).toBe('Movies');
+    expect(updated.type).toBe(4);
+    expect(updated.paths).toEqual([{ id: b.id, path: '/srv/b2' }, { id: expect.any(Number), path: '/srv/c' }]);
+    expect(updated.paths[1].id).not.toBe(a.id);
+    expect(store.get(created.id)).toEqual(updated);
+    expect(store.list()).toEqual([updated]);
+
+    store.removeEntry(b.id);
+    expect(store.get(created.id).paths.map((p) => p.path)).toEqual(['/srv/c']);
+    store.remove(created.id);
+    expect(store.list()).toEqual([]);
+  });
+
+  it('refuses bad records and unknown ids as the in-memory store does', () => {
+    const memory: CollectionStore = new MemoryCollectionStore();
+    const own = store.create({ name: 'Mine', type: 1, paths: [{ path: '/x' }] });
+    const other = store.create({ name: 'Other', type: 2, paths: [{ path: '/y' }] });
+    const cases: [string, () => unknown, number][] = [
+      ['no name', () => store.create({ name: '', type: 1, paths: [] }), 400],
+      ['a type that is no integer', () => store.create({ name: 'n', type: '1', paths: [] }), 400],
+      ['paths that are no list', () => store.create({ name: 'n', type: 1, paths: 'x' }), 400],
+      ['an unknown collection', () => store.get(999), 404],
+      ['a path of another collection', () => store.update(own.id, { ...own, paths: [{ id: other.paths[0].id, path: '/y' }] }), 400],
+      ['a mismatched body id', () => store.update(own.id, { ...own, id: other.id }), 400],
+      ['an unknown path entry', () => store.removeEntry(999), 404],
+      ['deleting an unknown collection', () => store.remove(999), 404],
+    ];
+    for (const [name, action, status] of cases) expect(refusal(action), name).toBe(status);
+    expect(refusal(() => memory.get(999))).toBe(404);
+    expect(store.get(own.id)).toEqual(own);
+  });
+
+  it('keeps hostile text as data', () => {
+    const name = "x'); DROP TABLE collections; --";
+    const created = store.create({ name, type: 1, paths: [{ path: "/srv/it's \"here\"" }] });
+    expect(store.get(created.id)).toMatchObject({ name, paths: [{ path: "/srv/it's \"here\"" }] });
+    expect(store.list()).toHaveLength(1);
+  });
+
+  it('removes the paths of a deleted collection with it', () => {
+    const created = store.create({ name: 'Films', type: 1, paths: [{ path: '/srv/a' }] });
+    store.remove(created.id);
+    expect(refusal(() => store.removeEntry(created.paths[0].id))).toBe(404);
+  });
+});
+
+describe('watch progress', () => {
+  it('records positions, marks the end, and counts past 90 % as finished', () => {
+    store.recordProgress('/m/a.mkv', 754.1234, 5400);
+    expect(store.mediaStatus('/m/a.mkv')).toEqual({ current_time: 754.123, finished: 0 });
+    store.recordProgress('/m/a.mkv', 4861, 5400);
+    expect(store.mediaStatus('/m/a.mkv')).toEqual({ current_time: 4861, finished: 1 });
+    store.recordProgress('/m/a.mkv', 12, 5400);
+    expect(store.mediaStatus('/m/a.mkv')).toEqual({ current_time: 12, finished: 0 });
+    store.markFinished('/m/a.mkv');
+    expect(store.mediaStatus('/m/a.mkv')).toEqual({ current_time: 12, finished: 1 });
+    store.markFinished('/m/b.mkv');
+    expect(store.mediaStatus('/m/b.mkv')).toEqual({ current_time: 0, finished: 1 });
+    expect(store.mediaStatus('/m/c.mkv')).toBeUndefined();
+  });
+
+  it('answers the files directly inside a folder only, whatever their names hold', () => {
+    const paths = ['/m/a.mkv', '/m/100%_done.mkv', '/m/under_score.mkv', '/m/sub/deep.mkv', '/m2/other.mkv', '/mx.mkv', '/m.mkv'];
+    for (const path of paths) store.recordProgress(path, 5, 100);
+    expect([...store.mediaStatusesIn('/m').keys()].sort()).toEqual(['/m/100%_done.mkv', '/m/a.mkv', '/m/under_score.mkv']);
+    expect([...store.mediaStatusesIn('/m/').keys()]).toHaveLength(3);
+    expect([...store.mediaStatusesIn('/').keys()].sort()).toEqual(['/m.mkv', '/mx.mkv']);
+  });
+
+  it('lasts in a database file that is opened again', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvell-db-'));
+    const file = join(dir, 'nested', 'corvell.db');
+    const first = new SqliteStore(file);
+    first.recordProgress('/m/a.mkv', 30, 100);
+    const created = first.create({ name: 'Music', type: 3, paths: [{ path: '/m' }] });
+    first.close();
+    const second = new SqliteStore(file);
+    expect(second.mediaStatus('/m/a.mkv')).toEqual({ current_time: 30, finished: 0 });
+    expect(second.list()).toEqual([created]);
+    second.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('lives under the user data folder by default', () => {
+    expect(defaultDbFile({ HOME: '/home/u' })).toMatch(/\/\.local\/share\/corvell-node\/corvell\.db$/);
+    expect(defaultDbFile({ XDG_DATA_HOME: '/data' })).toBe('/data/corvell-node/corvell.db');
+  });
+});
