@@ -130,6 +130,8 @@ describe('pause and resume', () => {
   it('updates the media notification on resume only on the phone with the switch on', async () => {
     await connectedStore();
     await t.store.dispatch('settings/setSetting', { key: 'androidNotificationEnabled', value: true });
+    // No poll tick may touch the notification between here and the first resume.
+    t.store.commit('simpleapi/clearPlaybackRefreshInterval');
     t.notification.calls.length = 0;
 
     await resume(t.store, deps(false));
