@@ -1,0 +1,179 @@
+// The Playlist page in a phone-sized Chromium against the companion server: the list as the
+// server reports it, reorder by the handles, remove, double tap, clear, and the control bar.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { CompanionServer, RecordedRequest } from '../server/index';
+import { button, goToPage, launchApp, visible, waitForRequest, waitForTitle, type LaunchedApp } from './harness';
+
+const FILES = [
+  '/media/Movies/Big Buck Bunny (2008)/Big Buck Bunny.mkv',
+  '/media/Movies/Sintel (2010)/Sintel.mkv',
+  '/media/Movies/Tears of Steel (2012)/Tears of Steel.mkv',
+  '/media/Movies/Elephants Dream (2006)/Elephants Dream.webm',
+];
+
+let app: LaunchedApp | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Polls a reading until it matches: long enough for a status poll or two to land. */
+const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 8000 });
+
+function requestsTo(server: CompanionServer, path: string | RegExp, since = 0): RecordedRequest[] {
+  return server.requests.slice(since).filter((r) => (typeof path === 'string' ? r.path === path : path.test(r.path)));
+}
+
+async function nextPoll(server: CompanionServer): Promise<void> {
+  const since = server.requests.length;
+  await waitForRequest(server, '/status', since);
+  await sleep(300);
+}
+
+const entries = (page: Page): Locator => visible(page.locator('.playlist-entry'));
+
+async function labels(page: Page): Promise<string[]> {
+  return (await entries(page).locator('ion-label').allInnerTexts()).map((t) => t.trim());
+}
+
+/** The app on the Playlist page with the given files queued, the first one loaded. */
+async function launchPlaylist(files: string[] = FILES): Promise<LaunchedApp> {
+  app = await launchApp();
+  const { page, server } = app;
+  server.player.setPlaylist(files, 0, { pause: true });
+  await waitForTitle(page, 'Big Buck Bunny');
+  await goToPage(page, 'Playlist');
+  await waitForTitle(page, 'Playlist');
+  await eventually(() => entries(page).count()).toBe(files.length);
+  return app;
+}
+
+/** Drags an entry by its handle onto the place of another. */
+async function dragEntry(page: Page, from: number, to: number): Promise<void> {
+  const handle = visible(page.locator('ion-reorder')).nth(from);
+  const source = await handle.boundingBox();
+  const target = await entries(page).nth(to).boundingBox();
+  if (!source || !target) throw new Error('no boxes');
+  const x = source.x + source.width / 2;
+  const y0 = source.y + source.height / 2;
+  // Past the middle of the target row, from the side the entry comes from.
+  const y1 = to > from ? target.y + target.height * 0.75 : target.y + target.height * 0.25;
+  await page.mouse.move(x, y0);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y0 + ((y1 - y0) * i) / 12);
+  await sleep(100);
+  await page.mouse.up();
+}
+
+describe('playlist page', () => {
+  it('lists the entries, marks the current one and labels it with the player\'s title', async () => {
+    const { page, server } = await launchPlaylist();
+    expect(await labels(page)).toEqual(['Big Buck Bunny', ...FILES.slice(1)]);
+    const indicators = visible(page.locator('.playlist-entry .current-indicator'));
+    expect(await indicators.count()).toBe(1);
+    expect(await entries(page).first().locator('.current-indicator').count()).toBe(1);
+
+    // An empty title falls back to the file name.
+    server.player.state['media-title'] = '';
+    await nextPoll(server);
+    await eventually(() => labels(page)).toEqual(FILES);
+    // The bar shows while connected with a file loaded.
+    await visible(page.getByRole('slider', { name: 'Seek' })).waitFor();
+  });
+
+  it('reorders by the handles: down sends the new place plus 2, up the place itself', async () => {
+    const { page, server } = await launchPlaylist();
+    // Polls keep reporting the old order: only the completed move can show the new one.
+    server.faults.override('/status', server.player.status());
+    let since = server.requests.length;
+    await dragEntry(page, 0, 2);
+    await waitForRequest(server, '/playlist/move', since);
+    expect(requestsTo(server, '/playlist/move', since).map((r) => [r.method, r.query])).toEqual([
+      ['POST', { fromIndex: '0', toIndex: '4' }],
+    ]);
+    const moved = [FILES[1], FILES[2], FILES[0], FILES[3]];
+    // The new order shows at once, and the server agrees.
+    await eventually(() => labels(page)).toEqual([FILES[1], FILES[2], 'Big Buck Bunny', FILES[3]]);
+    expect(server.player.entries.map((e) => e.filename)).toEqual(moved);
+    await nextPoll(server);
+    expect(await labels(page)).toEqual([FILES[1], FILES[2], 'Big Buck Bunny', FILES[3]]);
+    server.faults.clear();
+    await nextPoll(server);
+    expect(await labels(page)).toEqual([FILES[1], FILES[2], 'Big Buck Bunny', FILES[3]]);
+
+    since = server.requests.length;
+    await dragEntry(page, 2, 0);
+    await waitForRequest(server, '/playlist/move', since);
+    expect(requestsTo(server, '/playlist/move', since).map((r) => r.query)).toEqual([{ fromIndex: '2', toIndex: '0' }]);
+    await eventually(() => labels(page)).toEqual(['Big Buck Bunny', FILES[1], FILES[2], FILES[3]]);
+    expect(server.player.entries.map((e) => e.filename)).toEqual([FILES[0], FILES[1], FILES[2], FILES[3]]);
+  });
+
+  it('a refused move puts the entry back', async () => {
+    const { page, server } = await launchPlaylist();
+    server.faults.error(400, 'Cannot move a playlist entry', '/playlist/move');
+    const since = server.requests.length;
+    await dragEntry(page, 0, 2);
+    await waitForRequest(server, '/playlist/move', since);
+    await visible(page.getByText('Cannot move a playlist entry')).waitFor();
+    await sleep(500);
+    expect(await labels(page)).toEqual(['Big Buck Bunny', ...FILES.slice(1)]);
+    expect(server.player.entries.map((e) => e.filename)).toEqual(FILES);
+  });
+
+  it('removes an entry by its index', async () => {
+    const { page, server } = await launchPlaylist();
+    await button(page, `Remove ${FILES[2]}`).click();
+    await waitForRequest(server, '/playlist/remove/2');
+    await eventually(() => labels(page)).toEqual(['Big Buck Bunny', FILES[1], FILES[3]]);
+    expect(requestsTo(server, /^\/playlist\/play\//)).toEqual([]);
+  });
+
+  it('two taps within 500 ms play the tapped entry; taps further apart do not', async () => {
+    const { page, server } = await launchPlaylist();
+    const label = entries(page).nth(2).locator('ion-label');
+    await label.click();
+    await sleep(700);
+    await label.click();
+    await sleep(700);
+    expect(requestsTo(server, /^\/playlist\/play\//)).toEqual([]);
+
+    await label.click();
+    await label.click();
+    await waitForRequest(server, '/playlist/play/2');
+    expect(requestsTo(server, /^\/playlist\/play\//).map((r) => r.path)).toEqual(['/playlist/play/2']);
+    expect(server.player.state.filename).toBe(FILES[2]);
+    await eventually(async () => entries(page).nth(2).locator('.current-indicator').count()).toBe(1);
+  });
+
+  it('clears the list; with nothing left the button and the reorder handles are off', async () => {
+    const { page, server } = await launchPlaylist();
+    expect(await button(page, 'Clear playlist').isDisabled()).toBe(false);
+    await button(page, 'Clear playlist').click();
+    await waitForRequest(server, '/playlist/clear');
+    // mpv keeps the file being played.
+    await eventually(() => labels(page)).toEqual(['Big Buck Bunny']);
+    expect(await page.locator('ion-reorder-group').evaluate((el) => (el as HTMLIonReorderGroupElement).disabled)).toBe(true);
+
+    server.player.stop();
+    await eventually(() => entries(page).count()).toBe(0);
+    expect(await button(page, 'Clear playlist').isDisabled()).toBe(true);
+    // Connected but nothing loaded: no control bar.
+    expect(await visible(page.getByRole('slider', { name: 'Seek' })).count()).toBe(0);
+  });
+
+  it('empties and hides the bar while the server is down, and all comes back', async () => {
+    const { page, server } = await launchPlaylist();
+    await server.stop();
+    await eventually(() => entries(page).count()).toBe(0);
+    expect(await button(page, 'Clear playlist').isDisabled()).toBe(true);
+    expect(await visible(page.getByRole('slider', { name: 'Seek' })).count()).toBe(0);
+    await server.start();
+    await eventually(() => entries(page).count()).toBe(FILES.length);
+    await visible(page.getByRole('slider', { name: 'Seek' })).waitFor();
+  });
+});
