@@ -112,6 +112,8 @@ async function launchBrowser(viewport: { width: number; height: number }) {
     executablePath: chromiumPath(),
     headless: true,
     viewport,
+    // A phone: the screen follows the viewport, so its orientation is portrait unless the viewport is wide.
+    isMobile: true,
     args: [
       '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync',
