@@ -8,5 +8,6 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/palettes/dark.always.css';
 import './app/theme.css';
 import { bootstrap } from './app/bootstrap';
+import './app/debug';
 
 void bootstrap();
