@@ -29,7 +29,7 @@ describe('first start', () => {
     const { page, server, errors } = await launch({ withServer: false });
     await openMenu(page);
     expect(await selectorText(page)).toBe('No server configured');
-    expect(await page.locator('ion-menu ion-select').count()).toBe(0);
+    expect(await page.locator('ion-menu .server-selector').count()).toBe(0);
     // Player is the start page and is highlighted.
     expect(new URL(page.url()).pathname).toBe('/folder/player');
     await expect.poll(() => page.locator('ion-menu ion-item.selected').innerText()).toBe('Player');
@@ -183,7 +183,7 @@ describe('side menu', () => {
 
     const menu = await openMenu(page);
     expect(await selectorText(page)).toBe(`Player (127.0.0.1:${server.port})`);
-    await menu.locator('ion-select').click();
+    await menu.locator('.server-selector').click();
     const choice = page.locator('ion-action-sheet').getByRole('radio', { name: `Bedroom (127.0.0.1:${second.port})` });
     await choice.click();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
@@ -234,7 +234,7 @@ describe('persistence', () => {
     await closeServersPage(page);
 
     const menu = await openMenu(page);
-    await menu.locator('ion-select').click();
+    await menu.locator('.server-selector').click();
     await page.locator('ion-action-sheet').getByRole('radio', { name: `Kitchen (127.0.0.1:${second.port})` }).click();
     await waitForRequest(second, '/status');
 

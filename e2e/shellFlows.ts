@@ -40,7 +40,7 @@ export async function serverRows(page: Page): Promise<string[]> {
 /** The text of the side menu's server selector, or of what stands in its place. */
 export async function selectorText(page: Page): Promise<string> {
   const menu = page.locator('ion-menu');
-  if (await menu.locator('ion-select').count()) return (await menu.locator('ion-select .select-text').innerText()).trim();
+  if (await menu.locator('.server-selector').count()) return (await menu.locator('.server-selector ion-label').innerText()).trim();
   return (await menu.locator('.no-server').innerText()).trim();
 }
 

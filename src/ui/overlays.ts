@@ -1,7 +1,49 @@
 // The app's ways to ask the user something: modal dialogs with a result, action sheets,
 // confirmations and plain alerts. Every overlay renders server and user text as text.
-import { actionSheetController, alertController, modalController } from '@ionic/vue';
-import type { Component } from 'vue';
+import { actionSheetController, alertController, modalController } from '@ionic/core/components';
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { h, render, type AppContext, type Component } from 'vue';
+
+// The first screen opens no alert or action sheet by itself: their elements load on first use.
+// A failed load is tried again on the next use.
+function onFirstUse(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
+  let defined: Promise<void> | undefined;
+  return () => {
+    defined ??= load().then((m) => m.defineCustomElement(), (error: unknown) => {
+      defined = undefined;
+      throw error;
+    });
+    return defined;
+  };
+}
+
+const defineAlert = onFirstUse(() => import('@ionic/core/components/ion-alert.js'));
+const defineActionSheet = onFirstUse(() => import('@ionic/core/components/ion-action-sheet.js'));
+const defineModal = onFirstUse(() => import('@ionic/core/components/ion-modal.js'));
+
+let appContext: AppContext | null = null;
+
+/** The app whose store, router and components the dialogs see; the shell sets it once. */
+export function setOverlayAppContext(context: AppContext): void {
+  appContext = context;
+}
+
+// Mounts a dialog's component inside the modal element, in the app's context.
+const dialogDelegate: FrameworkDelegate = {
+  attachViewToDom(container: HTMLElement, component: Component, props?: Record<string, unknown>, classes?: string[]) {
+    const host = document.createElement('div');
+    if (classes) host.classList.add(...classes);
+    container.appendChild(host);
+    const vnode = h(component, props ?? {});
+    vnode.appContext = appContext;
+    render(vnode, host);
+    return Promise.resolve(host);
+  },
+  removeViewFromDom(_container: unknown, host: HTMLElement) {
+    render(null, host);
+    return Promise.resolve();
+  },
+};
 
 /** Opens a modal dialog and resolves with the value it was dismissed with (undefined: none). */
 export async function openModal<T = unknown>(
@@ -9,9 +51,11 @@ export async function openModal<T = unknown>(
   componentProps: Record<string, unknown> = {},
   options: { backdropDismiss?: boolean } = {},
 ): Promise<T | undefined> {
+  await defineModal();
   const modal = await modalController.create({
-    component: component as never, // Ionic Vue takes Vue components; its types come from the core package
+    component: component as never, // the delegate takes Vue components; the core types know elements only
     componentProps,
+    delegate: dialogDelegate,
     backdropDismiss: options.backdropDismiss ?? false,
   });
   await modal.present();
@@ -24,10 +68,11 @@ export function closeModal(data?: unknown): Promise<boolean> {
   return modalController.dismiss(data);
 }
 
-export interface SheetButton { text: string; role: string; cssClass?: string }
+export interface SheetButton { text: string; role: string; cssClass?: string; htmlAttributes?: Record<string, string> }
 
-/** Shows an action sheet and resolves with the role picked, or "backdrop" for a tap outside. */
-export async function pickFromActionSheet(header: string, buttons: SheetButton[]): Promise<string> {
+/** Shows an action sheet (no title for an undefined header) and resolves with the role picked, or "backdrop" for a tap outside. */
+export async function pickFromActionSheet(header: string | undefined, buttons: SheetButton[]): Promise<string> {
+  await defineActionSheet();
   const sheet = await actionSheetController.create({ header, buttons });
   await sheet.present();
   const { role } = await sheet.onDidDismiss();
@@ -36,6 +81,7 @@ export async function pickFromActionSheet(header: string, buttons: SheetButton[]
 
 /** An OK/Cancel question; true for OK. */
 export async function confirm(message: string): Promise<boolean> {
+  await defineAlert();
   const alert = await alertController.create({
     message,
     buttons: [
@@ -50,6 +96,7 @@ export async function confirm(message: string): Promise<boolean> {
 
 /** A plain alert with one OK button; each line of `lines` stands on its own line. */
 export async function showAlert(lines: string[] | string, header?: string): Promise<void> {
+  await defineAlert();
   const alert = await alertController.create({
     header,
     message: Array.isArray(lines) ? lines.join('\n') : lines,
@@ -64,6 +111,7 @@ export interface RadioChoice { label: string; value: string }
 
 /** An alert with radio choices, "Cancel" and "Ok"; resolves with the value chosen on "Ok". */
 export async function pickWithAlert(header: string, choices: RadioChoice[], current: string): Promise<string | undefined> {
+  await defineAlert();
   const alert = await alertController.create({
     header,
     inputs: choices.map((c) => ({ type: 'radio' as const, label: c.label, value: c.value, checked: c.value === current })),

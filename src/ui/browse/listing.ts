@@ -3,9 +3,10 @@
 // instance (markRaw/shallowRef) and re-renders from `shownRows`, which every operation that
 // changes the rows replaces by a new array.
 //
-// Timing contract (100,000 entries): a search keystroke stays under 16 ms and a sort under
-// 150 ms. What repeats is computed once per received listing, in arrays indexed by the
-// entry's position in the server's answer; the orders are kept as lists of those positions.
+// Budgets at 100,000 entries (scripts/bench-listing.ts measures them): a search keystroke
+// under 16 ms, a sort under 150 ms. What repeats is computed once per received listing, in
+// arrays indexed by the entry's position in the server's answer; the orders are kept as
+// lists of those positions.
 
 import { SortKey } from '../../common/constants';
 import type { DirectoryEntry, DirectoryRecord } from '../../api/protocol';

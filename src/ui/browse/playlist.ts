@@ -30,3 +30,6 @@ export function positionOf(playlist: readonly PlaylistEntry[], id: PlaylistEntry
 export function entryLabel(entry: PlaylistEntry, mediaTitle: string | null): string {
   return entry.current && mediaTitle ? mediaTitle : entry.filename;
 }
+
+/** Rows the Playlist page mounts at first, and again each time the list is scrolled near its end. */
+export const PLAYLIST_PAGE = 100;

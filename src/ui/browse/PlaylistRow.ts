@@ -1,0 +1,42 @@
+// One playlist row drawn with Ionic's elements directly: a row of Vue wrapper components
+// (item, icons, label, button, handle) costs five component instances, and a playlist of
+// thousands mounted that many at once. A functional component has no instance at all.
+import { createTextVNode, h, type FunctionalComponent } from 'vue';
+import { play, trash } from 'ionicons/icons';
+import type { PlaylistEntry } from '@/api/protocol';
+
+export interface PlaylistRowProps {
+  entry: PlaylistEntry;
+  label: string;
+}
+
+type PlaylistRowEvents = {
+  tap: (entry: PlaylistEntry) => void;
+  remove: (entry: PlaylistEntry) => void;
+};
+
+const stop = (event: Event) => event.stopPropagation();
+
+export const PlaylistRow: FunctionalComponent<PlaylistRowProps, PlaylistRowEvents> = ({ entry, label }, { emit }) =>
+  h('ion-item', { class: 'playlist-entry', onClick: () => emit('tap', entry) }, [
+    entry.current
+      ? h('ion-icon', { slot: 'start', class: 'current-indicator', color: 'success', icon: play, 'aria-label': 'Now playing' })
+      : null,
+    // A text node, never a string child: Vue writes a string child through `textContent`, which
+    // Ionic's scoped elements (ion-label, ion-item) replace by a setter that parses HTML.
+    h('ion-label', { class: 'ion-text-wrap' }, [createTextVNode(label)]),
+    h('ion-button', {
+      slot: 'end',
+      fill: 'clear',
+      class: 'remove-button',
+      'aria-label': `Remove ${entry.filename}`,
+      onClick: (event: Event) => {
+        stop(event);
+        emit('remove', entry);
+      },
+    }, [h('ion-icon', { slot: 'icon-only', icon: trash, 'aria-hidden': 'true' })]),
+    h('ion-reorder', { slot: 'end', 'aria-label': `Reorder ${entry.filename}`, onClick: stop }),
+  ]);
+
+PlaylistRow.props = ['entry', 'label'];
+PlaylistRow.emits = ['tap', 'remove'];
