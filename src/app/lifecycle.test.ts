@@ -1,6 +1,6 @@
 // Start-up connect, pause and resume on a real store (sql.js) against the companion server on
 // loopback, with a recording intent bridge standing in for the phone's.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCompanionServer, type CompanionServer } from '../../server/index';
 import { startTestStore, type TestStore } from '../../tests/support/testStore';
 import type { IncomingIntent, IntentBridge } from '@/platform/intentBridge';
@@ -99,6 +99,8 @@ describe('pause and resume', () => {
     expect(bridge.calls).toEqual(['unregisterReceiver']);
 
     t.store.commit('simpleapi/clearPlayerData');
+    // A tick sent just before the pause may still be on its way: count from a quiet moment.
+    await vi.waitFor(() => expect(t.client.pending).toBe(0));
     const before = statusRequests();
     await resume(t.store, deps(true));
     // The status is fetched at once, not at the next tick.
