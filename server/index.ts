@@ -1,10 +1,9 @@
 // The companion server as an in-process handle: tests start it on an ephemeral port, read and
 // set the simulated player, inspect the requests, inject faults, and stop and restart it.
-import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
 import { buildApp, type AppConfig, type RecordedRequest } from './app';
 import { MemoryCollectionStore } from './collections';
 import { Faults, type PathMatch } from './faults';
+import { createListener } from './listener';
 import { SimMediaTree } from './sim/media';
 import { SimPlayer } from './sim/player';
 
@@ -81,53 +80,31 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
   const faults = new Faults();
   const requests: RecordedRequest[] = [];
   const computerActions: string[] = [];
-  const host = opts.host ?? '127.0.0.1';
-  let port = opts.port ?? 0;
-  let app: FastifyInstance | undefined;
-  let closed = false;
-
-  const listen = async () => {
-    const next = await buildApp({ config, player, library: media, collections, faults, requests, computerActions });
-    try {
-      await next.listen({ host, port });
-    } catch (error) {
-      await next.close();
-      throw error;
-    }
-    port = (next.server.address() as AddressInfo).port;
-    app = next;
-  };
-
-  const stop = async () => {
-    if (!app) return;
-    const current = app;
-    app = undefined;
-    faults.release();
-    await current.close();
+  const listener = createListener({
+    host: opts.host ?? '127.0.0.1',
+    port: opts.port ?? 0,
+    build: () => buildApp({ config, player, library: media, collections, faults, requests, computerActions }),
+    faults,
     // Clients on this host notice their dropped keep-alive sockets a few event-loop turns later;
     // until then a request could still be written into one and fail as a reset, not a refusal.
-    await new Promise((resolve) => setTimeout(resolve, STOP_GRACE_MS));
-  };
+    stopGraceMs: STOP_GRACE_MS,
+  });
 
-  await listen();
+  await listener.start();
 
-  const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
-    get port() { return port; },
-    host,
-    get origin() { return `http://${urlHost}:${port}`; },
-    get baseURL() { return `http://${urlHost}:${port}/api/v1/`; },
+    get port() { return listener.port; },
+    host: listener.host,
+    get origin() { return listener.origin; },
+    get baseURL() { return listener.baseURL; },
     player,
     media,
     collections,
     requests,
     computerActions,
     faults,
-    stop,
-    async start() {
-      if (closed) throw new Error('The companion server has been closed');
-      if (!app) await listen();
-    },
+    stop: () => listener.stop(),
+    start: () => listener.start(),
     reset() {
       player.reset();
       media.reset();
@@ -140,9 +117,6 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
     setConfig(cfg) {
       for (const [key, value] of Object.entries(cfg)) if (value !== undefined) Object.assign(config, { [key]: value });
     },
-    async close() {
-      closed = true;
-      await stop();
-    },
+    close: () => listener.close(),
   };
 }

@@ -1,8 +1,6 @@
 // The companion server in front of a real mpv: the same routes as the development server, with
 // the mpv backend, the real file system and the SQLite store behind them.
-import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppConfig, type RecordedRequest } from '../app';
@@ -10,6 +8,7 @@ import { MemoryCollectionStore } from '../collections';
 import { SqliteStore, defaultDbFile } from '../db/store';
 import { Faults } from '../faults';
 import { FsLibrary } from '../fs/library';
+import { createListener } from '../listener';
 import { computerActions, runCommand, type RunCommand } from './computer';
 import type { MpvConnectionMode } from './connection';
 import { MpvPlayer } from './player';
@@ -98,13 +97,10 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
   const faults = new Faults();
   const requests: RecordedRequest[] = [];
   const recorded: string[] = [];
-  const host = opts.host ?? '127.0.0.1';
-  let port = opts.port ?? 0;
-  let app: FastifyInstance | undefined;
-  let closed = false;
-
-  const listen = async () => {
-    const next = await buildApp({
+  const listener = createListener({
+    host: opts.host ?? '127.0.0.1',
+    port: opts.port ?? 0,
+    build: () => buildApp({
       config,
       player,
       library,
@@ -114,27 +110,12 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
       requests,
       computerActions: recorded,
       computer: opts.allowComputerActions ? computerActions(() => player.quit(), opts.runCommand ?? runCommand) : undefined,
-    });
-    try {
-      await next.listen({ host, port });
-    } catch (error) {
-      await next.close();
-      throw error;
-    }
-    port = (next.server.address() as AddressInfo).port;
-    app = next;
-  };
-
-  const stop = async () => {
-    if (!app) return;
-    const current = app;
-    app = undefined;
-    faults.release();
-    await current.close();
-  };
+    }),
+    faults,
+  });
 
   try {
-    await listen();
+    await listener.start();
   } catch (error) {
     await player.close();
     store?.close();
@@ -142,12 +123,11 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
     throw error;
   }
 
-  const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
-    get port() { return port; },
-    host,
-    get origin() { return `http://${urlHost}:${port}`; },
-    get baseURL() { return `http://${urlHost}:${port}/api/v1/`; },
+    get port() { return listener.port; },
+    host: listener.host,
+    get origin() { return listener.origin; },
+    get baseURL() { return listener.baseURL; },
     player,
     library,
     store,
@@ -155,15 +135,11 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
     computerActions: recorded,
     faults,
     startError,
-    stop,
-    async start() {
-      if (closed) throw new Error('The companion server has been closed');
-      if (!app) await listen();
-    },
+    stop: () => listener.stop(),
+    start: () => listener.start(),
     async close() {
-      if (closed) return;
-      closed = true;
-      await stop();
+      if (listener.closed) return;
+      await listener.close();
       await player.close();
       store?.close();
       if (socketDir) rmSync(socketDir, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../server/errors';
 import { playlistMoveTarget } from '../../server/player';
 import { MpvPlayer } from '../../server/mpv/player';
@@ -266,9 +266,10 @@ describe.skipIf(!haveMpv)('MpvPlayer on a real mpv', () => {
     it('stops: nothing loaded and the playlist empty', async () => {
       await fourEntries();
       await player.stop();
+      // mpv applies stop asynchronously; under load the properties settle one by one.
       await probe.until('idle-active', (v) => v === true);
-      expect(await probe.get('playlist-count')).toBe(0);
-      expect((await player.status()).filename).toBeNull();
+      await probe.until('playlist-count', (v) => v === 0);
+      await vi.waitFor(async () => expect((await player.status()).filename).toBeNull(), { timeout: 5000 });
     });
   });
 
