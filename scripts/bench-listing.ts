@@ -127,14 +127,22 @@ const t0 = performance.now();
 const shortcut = hasAsciiShortcut();
 const checkMs = performance.now() - t0;
 
-const rows: string[][] = [['entries', 'take listing', 'search key (max)', 'sort name', 'sort modified']];
+const rows: string[][] = [['entries', 'take listing', 'search key (max)', 'sort name', 'sort modified', 'sort name (keys ready)', 'sort modified (keys ready)']];
+// The dialog computes the sort keys when the page is idle after a browse: what "Ok" then costs.
+const prepared = (folder: DirectoryEntry[]) => () => {
+  const l = taken(folder);
+  l.prepareSortKeys();
+  return l;
+};
 for (const size of SIZES) {
   const folder = makeFolder(size);
   const take = time(() => new FileListing(), (l) => l.takeListing({ content: folder.slice(), errors: [] }));
   const keys = keystrokes(folder);
   const byName = time(() => taken(folder), (l) => l.sort('name'));
   const byTime = time(() => taken(folder), (l) => l.sort('lastmodified'));
-  rows.push([size.toLocaleString('en-US'), ms(take), `${ms(keys.median)} (${ms(keys.max)})`, ms(byName), ms(byTime)]);
+  const byNameReady = time(prepared(folder), (l) => l.sort('name'));
+  const byTimeReady = time(prepared(folder), (l) => l.sort('lastmodified'));
+  rows.push([size.toLocaleString('en-US'), ms(take), `${ms(keys.median)} (${ms(keys.max)})`, ms(byName), ms(byTime), ms(byNameReady), ms(byTimeReady)]);
 }
 
 // Worst case for the name order: no name can take the ASCII shortcut.

@@ -15,6 +15,12 @@ import {
 import { CONTINUE_ROLE, FROM_START_ROLE, entryTap, resumeButtons, resumeTime } from './browserView';
 import type { FileBrowserResult } from './openFileBrowser';
 
+/** Runs `work` when the page has nothing else to do (soon, where there is no idle callback). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
 export const OVERLAY_DELAY_MS = 150;
 export const SETTINGS_ERROR_TOAST_MS = 5000;
 
@@ -147,6 +153,8 @@ export class FileBrowserSession {
     try {
       const answer = await this.deps.api.browse(browseBody(target));
       this.listing.takeListing(answer);
+      const listing = this.listing;
+      whenIdle(() => listing.prepareSortKeys());
       answered = true;
       if (answer.errors.length > 0) void this.deps.store.dispatch('app/showToast', { message: answer.errors.join('; ') });
     } catch {

@@ -177,6 +177,18 @@ describe('search', () => {
 });
 
 describe('sort', () => {
+  it('gives the same order whether its keys were prepared ahead (when idle) or not', () => {
+    const content = [entry('b', 2, '2020-01-01T00:00:00Z'), entry('A', 2, '2022-01-01T00:00:00Z'), entry('c', 1), entry('é', 2, 'x')];
+    for (const key of [SortKey.NAME, SortKey.LASTMODIFIED]) {
+      const cold = taken(content.slice());
+      const ready = taken(content.slice());
+      ready.prepareSortKeys();
+      cold.sort(key);
+      ready.sort(key);
+      expect(names(ready.shownRows)).toEqual(names(cold.shownRows));
+    }
+  });
+
   it('under last modified, a lower priority first, then the newest first; unreadable times last', () => {
     const listing = taken([
       entry('old file', 2, '2019-05-01T10:00:00Z'),

@@ -541,23 +541,11 @@ export class FileListing {
     if (!Array.isArray(content) || content.length !== order.length) return;
 
     const cache = this.cache;
-    const n = cache.base.length;
-    let secondary: { rank: Uint32Array; count: number };
-    if (key === SortKey.NAME) {
-      cache.nameRank ??= rankNames(cache.lower);
-      secondary = { rank: cache.nameRank, count: n };
-    } else {
-      if (!cache.ageRank) {
-        const age = new Float64Array(n);
-        for (let i = 0; i < n; i++) age[i] = -timeOf(cache.base[i]);
-        cache.ageRank = denseRanks(age);
-      }
-      secondary = cache.ageRank;
-    }
-    cache.priorityRank ??= denseRanks(cache.priority);
+    const secondary = key === SortKey.NAME ? this.nameRanks() : this.ageRanks();
+    const priority = this.priorityRanks();
     // by the secondary key, then (stable) by priority
     const bySecondary = countingOrder(order, secondary.rank, secondary.count);
-    const sorted = countingOrder(bySecondary, cache.priorityRank.rank, cache.priorityRank.count);
+    const sorted = countingOrder(bySecondary, priority.rank, priority.count);
 
     const base = cache.base;
     for (let i = 0; i < sorted.length; i++) content[i] = base[sorted[i]];
@@ -567,6 +555,38 @@ export class FileListing {
     }
     this.displayedOrder = sorted;
     this.showFirstPage();
+  }
+
+  /**
+   * Computes the sort keys of the received listing ahead of a sort. The dialog calls it when
+   * the page is idle after a browse, so that "Ok" in "Sort by" only reorders, even on a folder of
+   * 100,000 entries; a sort without it computes the keys itself.
+   */
+  prepareSortKeys(): void {
+    this.nameRanks();
+    this.ageRanks();
+    this.priorityRanks();
+  }
+
+  private nameRanks(): { rank: Uint32Array; count: number } {
+    this.cache.nameRank ??= rankNames(this.cache.lower);
+    return { rank: this.cache.nameRank, count: this.cache.base.length };
+  }
+
+  private ageRanks(): { rank: Uint32Array; count: number } {
+    const cache = this.cache;
+    if (!cache.ageRank) {
+      const n = cache.base.length;
+      const age = new Float64Array(n);
+      for (let i = 0; i < n; i++) age[i] = -timeOf(cache.base[i]);
+      cache.ageRank = denseRanks(age);
+    }
+    return cache.ageRank;
+  }
+
+  private priorityRanks(): { rank: Uint32Array; count: number } {
+    this.cache.priorityRank ??= denseRanks(this.cache.priority);
+    return this.cache.priorityRank;
   }
 
   /** The displayed listing becomes a copy of the received one holding only the names that contain `text`. */
