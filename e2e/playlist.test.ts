@@ -113,6 +113,20 @@ describe('playlist page', () => {
     expect(server.player.entries.map((e) => e.filename)).toEqual([FILES[0], FILES[1], FILES[2], FILES[3]]);
   });
 
+  it('after a move, a remove before the next playlist arrives removes the entry the user sees', async () => {
+    const { page, server } = await launchPlaylist();
+    // Polls keep reporting the old order, so only the completed move numbers the entries.
+    server.faults.override('/status', server.player.status());
+    let since = server.requests.length;
+    await dragEntry(page, 0, 2);
+    await waitForRequest(server, '/playlist/move', since);
+    await eventually(() => labels(page)).toEqual([FILES[1], FILES[2], 'Big Buck Bunny', FILES[3]]);
+    since = server.requests.length;
+    await button(page, `Remove ${FILES[1]}`).click();
+    await waitForRequest(server, '/playlist/remove/0', since);
+    expect(server.player.entries.map((e) => e.filename)).toEqual([FILES[2], FILES[0], FILES[3]]);
+  });
+
   it('a refused move puts the entry back', async () => {
     const { page, server } = await launchPlaylist();
     server.faults.error(400, 'Cannot move a playlist entry', '/playlist/move');
