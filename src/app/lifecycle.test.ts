@@ -131,6 +131,9 @@ describe('pause and resume', () => {
 
   it('updates the media notification on resume only on the phone with the switch on', async () => {
     await connectedStore();
+    // The connect sequence looks at the switch once its first status has come: let it finish.
+    await vi.waitFor(() => expect(t.client.pending).toBe(0));
+    await vi.waitFor(() => expect(t.store.state.simpleapi.playerData.filename).not.toBeNull());
     await t.store.dispatch('settings/setSetting', { key: 'androidNotificationEnabled', value: true });
     // No poll tick may touch the notification between here and the first resume.
     t.store.commit('simpleapi/clearPlaybackRefreshInterval');
