@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts', 'tests/mpv/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Waits on the app usually span a status poll (1500 ms); a loaded machine needs slack.
+    expect: { poll: { timeout: 5000 } },
   },
 });
