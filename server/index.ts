@@ -24,6 +24,8 @@ export interface CompanionServerOptions {
   unsafeFileBrowsing?: boolean;
   localDb?: boolean;
   version?: string;
+  /** Keep every request in `requests` (true by default, for tests); a long-running server turns it off. */
+  recordRequests?: boolean;
 }
 
 export interface FaultControls {
@@ -48,7 +50,7 @@ export interface CompanionServer {
   readonly player: SimPlayer;
   readonly media: SimMediaTree;
   readonly collections: MemoryCollectionStore;
-  /** Every request received (CORS preflights aside), oldest first. */
+  /** Every request received (CORS preflights aside), oldest first; stays empty when not recording. */
   readonly requests: RecordedRequest[];
   readonly computerActions: string[];
   readonly faults: FaultControls;
@@ -83,7 +85,9 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
   const listener = createListener({
     host: opts.host ?? '127.0.0.1',
     port: opts.port ?? 0,
-    build: () => buildApp({ config, player, library: media, collections, faults, requests, computerActions }),
+    build: () => buildApp({
+      config, player, library: media, collections, faults, computerActions, requests: opts.recordRequests === false ? undefined : requests,
+    }),
     faults,
     // Clients on this host notice their dropped keep-alive sockets a few event-loop turns later;
     // until then a request could still be written into one and fail as a reset, not a refusal.

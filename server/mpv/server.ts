@@ -39,6 +39,8 @@ export interface MpvServerOptions {
   localDb?: boolean;
   progressIntervalMs?: number;
   requestTimeoutMs?: number;
+  /** Keep every request in `requests`, for tests; off by default. */
+  recordRequests?: boolean;
   /** How power commands are run (tests replace it). */
   runCommand?: RunCommand;
 }
@@ -52,6 +54,7 @@ export interface MpvCompanionServer {
   readonly library: FsLibrary;
   /** Undefined without the local database. */
   readonly store: SqliteStore | undefined;
+  /** Empty unless `recordRequests` was given. */
   readonly requests: RecordedRequest[];
   readonly computerActions: string[];
   readonly faults: Faults;
@@ -107,7 +110,7 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
       // Without the local database the collection routes refuse before they reach this.
       collections: store ?? new MemoryCollectionStore(),
       faults,
-      requests,
+      requests: opts.recordRequests ? requests : undefined,
       computerActions: recorded,
       computer: opts.allowComputerActions ? computerActions(() => player.quit(), opts.runCommand ?? runCommand) : undefined,
     }),
