@@ -140,6 +140,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     logger: false,
     forceCloseConnections: true,
     bodyLimit: COMMAND_BODY.bytes,
+    // Refusals before routing answer `{message}` like every other failure, without echoing the path.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return reply.code(tooLong ? 414 : 400).send({ message: tooLong ? 'A value in the request path is too long' : 'The request path is not valid' });
+    },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
 
