@@ -8,6 +8,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { matchesMedia } from '../../server/mpv/autosubs';
 import { MpvConnectionError, MpvIpcClient } from '../../server/mpv/ipc';
 import { cleanStaleSocketDirs } from '../../server/mpv/ownership';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
@@ -36,6 +37,15 @@ function alive(pid: number): boolean {
 }
 
 const gone = (pid: number) => vi.waitFor(() => { if (alive(pid)) throw new Error(`process ${pid} still runs`); }, { timeout: 8000, interval: 50 });
+
+describe('subtitles beside a file', () => {
+  it.each([
+    ['clip.srt', true], ['clip.en.srt', true], ['clip.pt-BR.ASS', true], ['clip.vtt', true],
+    ['clip.mkv', false], ['clip.en.forced.srt', false], ['clipper.srt', false], ['other.srt', false], ['clip.en.nfo', false],
+  ])('%s beside clip.mkv: %s', (name, taken) => {
+    expect(matchesMedia('clip.mkv', name)).toBe(taken);
+  });
+});
 
 describe('the IPC reader', () => {
   it('drops a connection whose line never ends instead of buffering it', async () => {
