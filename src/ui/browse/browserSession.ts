@@ -3,6 +3,7 @@
 //
 // Timing contract: a browse answered within 150 ms never shows the loading overlay.
 import { FileBrowserAction, SortKey } from '@/common/constants';
+import { displayText } from '@/common/displayText';
 import { log } from '@/common/log';
 import type { Endpoints } from '@/api/endpoints';
 import type { Collection, DirectoryEntry, DirectoryRecord, MPVInfo, PathRecord } from '@/api/protocol';
@@ -229,7 +230,7 @@ export class FileBrowserSession {
   /** The drives button: choose a top directory; the history starts anew. */
   async pickPath(): Promise<void> {
     const drives = this.drives;
-    const role = await this.deps.ui.actionSheet('Select path', drives.map((d, i) => ({ text: d.path, role: String(i) })));
+    const role = await this.deps.ui.actionSheet('Select path', drives.map((d, i) => ({ text: displayText(d.path), role: String(i) })));
     const chosen = /^\d+$/.test(role) ? drives[Number(role)] : undefined;
     if (!chosen) return;
     const done = this.browse({ path: chosen.path });
@@ -240,7 +241,9 @@ export class FileBrowserSession {
   /** The collections button: choose a collection; the history starts anew. */
   async pickCollection(): Promise<void> {
     const collections = this.collections;
-    const role = await this.deps.ui.actionSheet('Select collection', collections.map((c, i) => ({ text: c.name, role: String(i) })));
+    const role = await this.deps.ui.actionSheet(
+      'Select collection', collections.map((c, i) => ({ text: displayText(c.name), role: String(i) })),
+    );
     const chosen = /^\d+$/.test(role) ? collections[Number(role)] : undefined;
     if (!chosen) return;
     const done = this.browse({ collectionId: chosen.id ?? null });
