@@ -1,5 +1,5 @@
 // A server that answers only after 11 s: every request gives up at 10 s, the app shows
-// "Disconnected", the polls in flight stay bounded, the page stays usable, and all of it
+// "Disconnected", one poll at a time is in flight, the page stays usable, and all of it
 // recovers once the server is quick again.
 import { afterEach, describe, expect, it } from 'vitest';
 import { goToPage, launchApp, openMenu, waitForTitle, type LaunchedApp } from './harness';
@@ -8,8 +8,6 @@ import { DEMO_TITLE, pendingCount, recordTitlesAndToasts, titleAt, titles, toast
 const POLL_MS = 1500;
 const TIMEOUT_MS = 10000;
 const SLACK_MS = 500;
-// Polls every 1.5 s, each living at most 10 s: seven at once, one more at the edges.
-const MAX_IN_FLIGHT = 8;
 
 let app: LaunchedApp | null = null;
 
@@ -32,7 +30,10 @@ describe('a server slower than the time-out', () => {
     };
 
     const slowFrom = Date.now();
+    const slowSince = server.requests.length;
     server.faults.delay(11000);
+    // The connect sequence may overlap the first poll; from here on only polls are sent.
+    inFlight.resetMax();
 
     // While the first slow poll is waiting: the page still works.
     await page.waitForTimeout(2 * POLL_MS);
@@ -58,15 +59,19 @@ describe('a server slower than the time-out', () => {
       await sample();
       await page.waitForTimeout(250);
     }
-    expect(maxPending).toBeLessThanOrEqual(MAX_IN_FLIGHT);
-    expect(inFlight.max()).toBeLessThanOrEqual(MAX_IN_FLIGHT);
-    // Several really were waiting at once, or the bound above says nothing.
-    expect(inFlight.max()).toBeGreaterThanOrEqual(5);
+    // A poll never queues behind the one before: one waits at a time. (The browser reports a
+    // request's end a moment after the app has seen it, so at the handover it may count two.)
+    expect(maxPending).toBe(1);
+    expect(inFlight.max()).toBeLessThanOrEqual(2);
+    // Each poll waited for the last one's time-out: a period's worth of polls would be many more.
+    const slowPolls = server.requests.slice(slowSince).filter((r) => r.path === '/status').length;
+    expect(slowPolls).toBeLessThanOrEqual(Math.ceil((Date.now() - slowFrom) / TIMEOUT_MS) + 1);
 
     const quickFrom = Date.now();
     server.faults.clear();
-    const upAt = await titleAt(page, (t) => t === DEMO_TITLE, quickFrom, POLL_MS + SLACK_MS + 2000);
-    expect(upAt - quickFrom).toBeLessThanOrEqual(POLL_MS + SLACK_MS);
+    // The poll waiting at that moment gives up first; the next one goes out at once.
+    const upAt = await titleAt(page, (t) => t === DEMO_TITLE, quickFrom, TIMEOUT_MS + SLACK_MS + 2000);
+    expect(upAt - quickFrom).toBeLessThanOrEqual(TIMEOUT_MS + SLACK_MS);
 
     // The slow requests left behind time out in turn; then only the poll of the moment remains.
     await expect.poll(() => pendingCount(page), { timeout: TIMEOUT_MS + 2000, interval: 250 }).toBeLessThanOrEqual(1);

@@ -70,7 +70,9 @@ export class ApiClient {
   }
 
   private onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    config.signal = this.controller.signal;
+    // A caller's own signal (a dialog closed while it waits) cancels along with the client's.
+    const own = config.signal as AbortSignal | undefined;
+    config.signal = own ? AbortSignal.any([own, this.controller.signal]) : this.controller.signal;
     this.pending += 1;
     if (!config.baseURL) {
       // Before the first connect there is no server: fail without touching the network.
@@ -96,7 +98,9 @@ export class ApiClient {
     this.pending -= 1;
     const err = error as AxiosError<unknown>;
     const answer = err?.response;
-    if (isNetworkError(error)) {
+    if (axios.isCancel(error)) {
+      // Given up by the app itself: says nothing about the server.
+    } else if (isNetworkError(error)) {
       this.markDisconnected(true);
     } else if (answer && answer.status === 403 && String(err.config?.url ?? '').includes('drives')) {
       // The file browser falls back to its allowed paths.

@@ -17,9 +17,14 @@ export type ComputerAction = 'shutdown' | 'reboot' | 'quit';
 
 export interface BrowseRequest { path?: string; collection_id?: number | string }
 
+/** Lets a caller give up a request it no longer waits for. */
+export interface RequestOptions { signal?: AbortSignal }
+
 export function createEndpoints(http: AxiosInstance) {
-  const post = async (path: string, body?: unknown): Promise<unknown> => (await http.post(path, body)).data;
-  const get = async (path: string): Promise<unknown> => (await http.get(path)).data;
+  const post = async (path: string, body?: unknown, options: RequestOptions = {}): Promise<unknown> =>
+    (await http.post(path, body, { signal: options.signal })).data;
+  const get = async (path: string, options: RequestOptions = {}): Promise<unknown> =>
+    (await http.get(path, { signal: options.signal })).data;
 
   return {
     mpvinfo: async (): Promise<MPVInfo> => parseMPVInfo(await get('mpvinfo')),
@@ -55,12 +60,13 @@ export function createEndpoints(http: AxiosInstance) {
     subFontSize: (size: number) => post(`tracks/sub/font-size/${segment(size)}`),
     subAssOverride: (value: SubAssOverride) => post(`/tracks/sub/ass-override/${segment(value)}`),
 
-    drives: async (): Promise<PathRecord[]> => parsePathList(await get('/drives')),
-    paths: async (): Promise<PathRecord[]> => parsePathList(await get('filebrowser/paths')),
-    browse: async (request: BrowseRequest): Promise<DirectoryRecord> =>
-      parseDirectory(await post('filebrowser/browse', request)),
+    drives: async (options?: RequestOptions): Promise<PathRecord[]> => parsePathList(await get('/drives', options)),
+    paths: async (options?: RequestOptions): Promise<PathRecord[]> => parsePathList(await get('filebrowser/paths', options)),
+    browse: async (request: BrowseRequest, options?: RequestOptions): Promise<DirectoryRecord> =>
+      parseDirectory(await post('filebrowser/browse', request, options)),
 
-    collections: async (): Promise<Collection[]> => parseCollectionList(await get('collections')),
+    collections: async (options?: RequestOptions): Promise<Collection[]> =>
+      parseCollectionList(await get('collections', options)),
     collection: async (id: number): Promise<Collection> => parseCollection(await get(`collections/${segment(id)}`)),
     createCollection: async (record: Collection): Promise<Collection> =>
       parseCollection(await post('/collections/', record)),

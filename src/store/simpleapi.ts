@@ -1,7 +1,7 @@
 // The player's last status, the server info, the connected state, the status poll and the
 // media notification's bookkeeping.
 import type { Module } from 'vuex';
-import { toRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { log } from '@/common/log';
 import { POLL_PERIOD_MS } from '@/common/constants';
 import {
@@ -9,12 +9,13 @@ import {
 } from '@/api/protocol';
 import { handleMusicControls } from '@/platform/musicControls';
 import { shareUnchanged } from './share';
+import { startStatusPoll, type StatusPoll } from './statusPoll';
 import type { StoreServices } from './services';
 import type { RootState } from './types';
 
 export interface SimpleApiState {
   playerData: PlayerData;
-  playbackRefreshInterval: ReturnType<typeof setInterval> | null;
+  playbackRefreshInterval: StatusPoll | null;
   connected: boolean;
   MPVInfo: MPVInfo;
   musicControlsActive: boolean;
@@ -60,7 +61,7 @@ export function createSimpleApiModule(services: StoreServices): Module<SimpleApi
       },
       clearPlaybackRefreshInterval(state) {
         log('clear playback refresh interval');
-        if (state.playbackRefreshInterval !== null) clearInterval(state.playbackRefreshInterval);
+        state.playbackRefreshInterval?.stop();
         state.playbackRefreshInterval = null;
       },
       clearPlayerData(state) {
@@ -76,24 +77,22 @@ export function createSimpleApiModule(services: StoreServices): Module<SimpleApi
       setMusicControlsPuasedState(state, paused: boolean) {
         state.musicControlStatus.pause = paused;
       },
-      setPlaybackRefreshHandle(state, timer: ReturnType<typeof setInterval>) {
-        state.playbackRefreshInterval = timer;
+      setPlaybackRefreshHandle(state, poll: StatusPoll) {
+        state.playbackRefreshInterval = markRaw(poll);
       },
     },
     actions: {
       setPlaybackRefreshInterval({ state, commit, dispatch, rootGetters }) {
         if (state.playbackRefreshInterval !== null) return;
-        // First request one period after the start; ticks do not wait for each other.
-        const timer = setInterval(() => {
-          services.api.status().then(
-            (data) => {
-              commit('setPlayerData', data);
-              if (rootGetters['settings/androidNotificationEnabled']) void dispatch('handleMusicControls');
-            },
-            () => {}, // the HTTP client's failure rules apply
-          );
-        }, POLL_PERIOD_MS);
-        commit('setPlaybackRefreshHandle', timer);
+        // First request one period after the start; each waits for the one before (statusPoll.ts).
+        const poll = startStatusPoll(() => services.api.status().then(
+          (data) => {
+            commit('setPlayerData', data);
+            if (rootGetters['settings/androidNotificationEnabled']) void dispatch('handleMusicControls');
+          },
+          () => {}, // the HTTP client's failure rules apply
+        ), POLL_PERIOD_MS);
+        commit('setPlaybackRefreshHandle', poll);
       },
       handleMusicControls({ state, commit }) {
         return handleMusicControls({

@@ -8,11 +8,14 @@ let t: TestStore;
 let alerts: string[];
 
 const statusRequests = () => server.requests.filter((r) => r.path === '/status').length;
+// The real timer, also while a test fakes the global one.
+const realSetTimeout = globalThis.setTimeout;
+const sleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
 const until = async (check: () => boolean, ms = 4000) => {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
+    await sleep(10);
   }
 };
 
@@ -68,7 +71,7 @@ describe('connect sequence', () => {
 
 describe('status poll', () => {
   it('runs one timer however often it is started, first request one period after the start', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await t.client.connect('127.0.0.1', server.port);
     const before = statusRequests();
     await t.store.dispatch('simpleapi/setPlaybackRefreshInterval');
@@ -76,12 +79,18 @@ describe('status poll', () => {
     await t.store.dispatch('simpleapi/setPlaybackRefreshInterval');
     expect(t.store.state.simpleapi.playbackRefreshInterval).toBe(handle);
     vi.advanceTimersByTime(1499);
-    await new Promise((r) => setTimeout(r, 50));
+    await sleep(50);
     expect(statusRequests()).toBe(before);
     vi.advanceTimersByTime(1);
     await until(() => statusRequests() === before + 1);
-    vi.advanceTimersByTime(1500 * 3);
-    await until(() => statusRequests() === before + 4);
+    // Each next request is timed from the answer of the one before: one period per step.
+    for (let n = 2; n <= 4; n++) {
+      await until(() => t.client.pending === 0);
+      vi.advanceTimersByTime(1500);
+      await until(() => statusRequests() === before + n);
+    }
+    await sleep(50);
+    expect(statusRequests()).toBe(before + 4);
   });
 
   it('goes Disconnected on the first failed poll, keeps polling, and reconnects when the server answers', async () => {

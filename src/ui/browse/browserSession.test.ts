@@ -307,6 +307,43 @@ describe('closing', () => {
     // Closed before anything was listed: an empty record.
     expect(t.store.state.settings.filemanLastPath).toEqual({});
   });
+
+  it('closes at once on Back while the opening load waits, gives it up and keeps the stored place', async () => {
+    await saveLast({ type: 'directory', cwd: '/media/Movies' }, [1]);
+    server.requests.length = 0;
+    server.faults.delay(5000);
+    const r = rig('play');
+    const opening = r.session.open();
+    await until(() => paths().includes('GET /drives'));
+    const asked = Date.now();
+    await r.session.back();
+    expect(r.closed).toEqual([undefined]);
+    await opening;
+    // Given up, not answered: nothing more was asked, and no failure shows.
+    expect(Date.now() - asked).toBeLessThan(5000);
+    expect(t.client.pending).toBe(0);
+    expect(paths()).toEqual(['GET /drives']);
+    expect(toast().isOpen).toBe(false);
+    expect(t.store.state.simpleapi.connected).toBe(true);
+    expect(t.store.state.settings.filemanLastPath).toEqual({ type: 'directory', cwd: '/media/Movies' });
+    expect(storedHistory()).toEqual([1]);
+  });
+
+  it('gives up a browse in flight on Back and stores the listing shown', async () => {
+    const r = rig('play');
+    await r.session.open();
+    await r.session.openDrive('/media/Movies');
+    server.faults.delay(5000);
+    const since = browses().length;
+    const browsing = r.session.openDrive('/media/TV');
+    await until(() => browses().length > since);
+    await r.session.back();
+    expect(await browsing).toBe(false);
+    expect(t.client.pending).toBe(0);
+    expect(toast().isOpen).toBe(false);
+    expect(r.session.listing.displayed.cwd).toBe('/media/Movies');
+    expect(t.store.state.settings.filemanLastPath).toEqual({ type: 'directory', cwd: '/media/Movies' });
+  });
 });
 
 describe('browsing', () => {

@@ -3,6 +3,7 @@
 //
 // Timing contract: a browse answered within 150 ms never shows the loading overlay.
 import { FileBrowserAction, SortKey } from '@/common/constants';
+import { displayText } from '@/common/displayText';
 import { log } from '@/common/log';
 import type { Endpoints } from '@/api/endpoints';
 import type { Collection, DirectoryEntry, DirectoryRecord, MPVInfo, PathRecord } from '@/api/protocol';
@@ -81,6 +82,10 @@ export class FileBrowserSession {
   history: HistoryEntry[];
   readonly lastLocation: LocationRecord | null;
   private closing = false;
+  /** Cancels what the session still waits for once it closes. */
+  private readonly cancel = new AbortController();
+  /** The opening load is over: the dialog shows what it found. */
+  private opened = false;
 
   constructor(private readonly deps: BrowserDeps) {
     const stored = deps.store.getters['settings/getServerHistory'];
@@ -119,18 +124,21 @@ export class FileBrowserSession {
   /** Loads the drives and collections, then returns to the last place (or the server's default). */
   async open(): Promise<void> {
     const { api } = this.deps;
+    const options = { signal: this.cancel.signal };
     try {
       if (this.config.unsafefilebrowsing) {
         try {
-          this.drives = await api.drives();
-        } catch {
-          this.drives = await api.paths();
+          this.drives = await api.drives(options);
+        } catch (error) {
+          if (this.closing) throw error;
+          this.drives = await api.paths(options);
         }
       } else {
-        this.drives = await api.paths();
+        this.drives = await api.paths(options);
       }
-      if (this.config.uselocaldb) this.collections = await api.collections();
+      if (this.config.uselocaldb) this.collections = await api.collections(options);
     } catch (error) {
+      if (this.closing) return;
       const message = `Failed to load settings: ${errorText(error)}`;
       log(message);
       void this.deps.store.dispatch('app/showToast', { message, duration: SETTINGS_ERROR_TOAST_MS });
@@ -138,20 +146,22 @@ export class FileBrowserSession {
     this.changed();
 
     const target = locationTarget(this.lastLocation);
-    if (target && !(await this.browse(target))) await this.browse({});
+    if (target && !(await this.browse(target)) && !this.closing) await this.browse({});
     this.loading = false;
+    this.opened = true;
     this.changed();
   }
 
   /** Lists a directory, a collection or the server's default; true when an answer came. */
   async browse(target: BrowseTarget): Promise<boolean> {
+    if (this.closing) return false;
     const timer = setTimeout(() => {
       this.loading = true;
       this.changed();
     }, OVERLAY_DELAY_MS);
     let answered = false;
     try {
-      const answer = await this.deps.api.browse(browseBody(target));
+      const answer = await this.deps.api.browse(browseBody(target), { signal: this.cancel.signal });
       this.listing.takeListing(answer);
       const listing = this.listing;
       whenIdle(() => listing.prepareSortKeys());
@@ -161,6 +171,7 @@ export class FileBrowserSession {
       // Reported by the HTTP client; the listing stays as it was.
     }
     clearTimeout(timer);
+    if (this.closing) return false;
     this.loading = false;
     this.deps.ui.scrollToTop(0);
     this.changed();
@@ -219,7 +230,7 @@ export class FileBrowserSession {
   /** The drives button: choose a top directory; the history starts anew. */
   async pickPath(): Promise<void> {
     const drives = this.drives;
-    const role = await this.deps.ui.actionSheet('Select path', drives.map((d, i) => ({ text: d.path, role: String(i) })));
+    const role = await this.deps.ui.actionSheet('Select path', drives.map((d, i) => ({ text: displayText(d.path), role: String(i) })));
     const chosen = /^\d+$/.test(role) ? drives[Number(role)] : undefined;
     if (!chosen) return;
     const done = this.browse({ path: chosen.path });
@@ -230,7 +241,9 @@ export class FileBrowserSession {
   /** The collections button: choose a collection; the history starts anew. */
   async pickCollection(): Promise<void> {
     const collections = this.collections;
-    const role = await this.deps.ui.actionSheet('Select collection', collections.map((c, i) => ({ text: c.name, role: String(i) })));
+    const role = await this.deps.ui.actionSheet(
+      'Select collection', collections.map((c, i) => ({ text: displayText(c.name), role: String(i) })),
+    );
     const chosen = /^\d+$/.test(role) ? collections[Number(role)] : undefined;
     if (!chosen) return;
     const done = this.browse({ collectionId: chosen.id ?? null });
@@ -263,9 +276,10 @@ export class FileBrowserSession {
     if (this.listing.scrolled !== before) this.changed();
   }
 
-  /** The back arrow. */
+  /** The back arrow; it closes at once, also while loading. */
   back(): Promise<void> {
-    return this.finish(undefined, true);
+    // Left before the opening load was over: the stored place stays as it was.
+    return this.finish(undefined, this.opened);
   }
 
   /** "Open folder" (openfolder only). */
@@ -275,10 +289,17 @@ export class FileBrowserSession {
     return this.finish(cwd, true);
   }
 
+  /** The dialog is gone, however it closed: give up what it still waits for. */
+  dispose(): void {
+    this.closing = true;
+    this.cancel.abort();
+  }
+
   /** Closes once: a second tap while closing would dismiss the dialog underneath. */
   private async finish(result: FileBrowserResult | undefined, saveHistory: boolean): Promise<void> {
     if (this.closing) return;
     this.closing = true;
+    this.cancel.abort();
     if (saveHistory) {
       try {
         await this.deps.store.dispatch('settings/updateFilemanHistory', {

@@ -9,11 +9,13 @@ const entry = (type: string, mediaStatus?: DirectoryEntry['mediaStatus']): Direc
 });
 
 describe('title', () => {
-  const collections = [{ id: 1, name: 'Movies' }, { id: 12, name: 'Shows' }];
+  const huge = 'N'.repeat(900 * 1024);
+  const collections = [{ id: 1, name: 'Movies' }, { id: 12, name: 'Shows' }, { id: 13, name: huge }];
   it.each<[string, DirectoryRecord, string]>([
     ['the dirname', listing({ cwd: '/m/A', dirname: 'A', collection_id: 1 }), 'A'],
     ['the collection name', listing({ collection_id: 12, dirname: '' }), 'Shows'],
     ['an id in text is read as a whole number', listing({ collection_id: '12' }), 'Shows'],
+    ['a huge collection name, cut', listing({ collection_id: 13 }), `${huge.slice(0, 299)}…`],
     ['an unknown collection', listing({ collection_id: 99 }), 'Unknown collection'],
     ['nothing listed', listing({}), 'Filebrowser'],
     ['a directory without dirname', listing({ cwd: '/' }), 'Filebrowser'],

@@ -1,6 +1,7 @@
 // What the file browser shows and what a tap on an entry means, as plain rules.
 import { document as documentIcon, film, folder, journal, musicalNotes } from 'ionicons/icons';
 import { FileBrowserAction, FileType } from '@/common/constants';
+import { displayText } from '@/common/displayText';
 import { formatTime } from '@/common/formatTime';
 import type { Collection, DirectoryEntry, DirectoryRecord } from '@/api/protocol';
 
@@ -8,6 +9,9 @@ import type { Collection, DirectoryEntry, DirectoryRecord } from '@/api/protocol
 export function showsListing(shown: DirectoryRecord): boolean {
   return (typeof shown.cwd === 'string' && shown.cwd !== '') || (shown.collection_id !== undefined && shown.collection_id !== null);
 }
+
+/** Collections the first view mounts at first, and again each time it is scrolled near its end. */
+export const FIRST_VIEW_PAGE = 100;
 
 export type BrowserBody = 'listing' | 'first' | 'blank' | 'lost';
 
@@ -23,7 +27,7 @@ export function browserTitle(shown: DirectoryRecord, collections: readonly Colle
   if (typeof shown.dirname === 'string' && shown.dirname !== '') return shown.dirname;
   if (shown.collection_id !== undefined && shown.collection_id !== null) {
     const id = Number.parseInt(String(shown.collection_id), 10);
-    return collections.find((c) => c.id === id)?.name ?? 'Unknown collection';
+    return displayText(collections.find((c) => c.id === id)?.name ?? 'Unknown collection');
   }
   return 'Filebrowser';
 }

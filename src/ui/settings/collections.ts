@@ -10,6 +10,9 @@ export const COLLECTION_TYPES: readonly { value: number; label: string }[] = [
   { value: 3, label: 'Music' },
 ];
 
+/** Rows the Media collections page mounts at first, and again each time the list is scrolled near its end. */
+export const COLLECTIONS_PAGE = 100;
+
 /** The label of a media type code; any other code, or none, is "Unknown". */
 export function getCollectionType(type: unknown): string {
   return COLLECTION_TYPES.find((t) => t.value === type)?.label ?? 'Unknown';
