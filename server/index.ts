@@ -1,11 +1,14 @@
 // The companion server as an in-process handle: tests start it on an ephemeral port, read and
 // set the simulated player, inspect the requests, inject faults, and stop and restart it.
+import { AccessCheck, type AccessLimits } from './access';
 import { buildApp, type AppConfig, type RecordedRequest } from './app';
 import { MemoryCollectionStore } from './collections';
 import { Faults, type PathMatch } from './faults';
 import { createListener } from './listener';
+import { RequestRules } from './origin';
 import { SimMediaTree } from './sim/media';
 import { SimPlayer } from './sim/player';
+import { DEFAULT_APP_DIR } from './static';
 
 export type { RecordedRequest } from './app';
 export type { PathMatch } from './faults';
@@ -24,6 +27,18 @@ export interface CompanionServerOptions {
   unsafeFileBrowsing?: boolean;
   localDb?: boolean;
   version?: string;
+  /** Every API request needs `Authorization: Bearer {accessCode}`; without it the API is open. */
+  accessCode?: string;
+  /** How many wrong codes lock an address out, and for how long. */
+  accessLimits?: Partial<AccessLimits>;
+  /** Pages that may use the API besides the server's own and the Android app's, e.g. "http://127.0.0.1:5173". */
+  allowedOrigins?: string[];
+  /** Host names the server answers to besides IP addresses, "localhost" and this machine's names. */
+  allowedHosts?: string[];
+  /** The built web app served at "/" (default: the project's dist/). */
+  appDir?: string;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: Buffer; key: Buffer };
   /** Keep every request in `requests` (true by default, for tests); a long-running server turns it off. */
   recordRequests?: boolean;
 }
@@ -58,7 +73,7 @@ export interface CompanionServer {
   stop(): Promise<void>;
   /** Listens again on the same port (after stop). */
   start(): Promise<void>;
-  /** Back to the initial player state, files, collections, configuration, recorded requests and faults. */
+  /** Back to the initial player state, files, collections, configuration, recorded requests, faults and access-code lockouts. */
   reset(): void;
   setConfig(cfg: Partial<AppConfig>): void;
   /** Final shutdown. */
@@ -82,11 +97,16 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
   const faults = new Faults();
   const requests: RecordedRequest[] = [];
   const computerActions: string[] = [];
+  const rules = new RequestRules({ allowedOrigins: opts.allowedOrigins, allowedHosts: opts.allowedHosts });
+  // Kept across restarts, so a stop and start does not forget the addresses locked out.
+  const access = opts.accessCode ? new AccessCheck(opts.accessCode, opts.accessLimits) : undefined;
   const listener = createListener({
     host: opts.host ?? '127.0.0.1',
     port: opts.port ?? 0,
+    secure: opts.tls !== undefined,
     build: () => buildApp({
       config, player, library: media, collections, faults, computerActions, requests: opts.recordRequests === false ? undefined : requests,
+      rules, access, appDir: opts.appDir ?? DEFAULT_APP_DIR, tls: opts.tls,
     }),
     faults,
     // Clients on this host notice their dropped keep-alive sockets a few event-loop turns later;
@@ -117,6 +137,7 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
       requests.length = 0;
       computerActions.length = 0;
       faults.clear();
+      access?.clear();
     },
     setConfig(cfg) {
       for (const [key, value] of Object.entries(cfg)) if (value !== undefined) Object.assign(config, { [key]: value });
