@@ -16,13 +16,15 @@ import { RequestRules } from './origin';
 import { isWithin, normalisePath } from './paths';
 import { playlistMoveTarget, type PlayerBackend } from './player';
 import { STREAM_SCHEMES, SUBTITLE_SCHEMES, checkScheme, urlScheme } from './schemes';
-import {
-  SUB_ASS_OVERRIDES, type DirectoryEntry, type DirectoryRecord, type FileLocalOptions, type PlaylistRequest,
-  type SeekFlag, type ServerInfo, type SubAssOverride,
-} from './protocol';
+import type {
+  DirectoryEntry, DirectoryRecord, FileLocalOptions, PlaylistRequest,
+  SeekFlag, ServerInfo, SubAssOverride,
+} from '../protocol/wire';
 import { serveApp } from './static';
 
 export const API_PREFIX = '/api/v1';
+
+const SUB_ASS_OVERRIDES: readonly SubAssOverride[] = ['no', 'yes', 'force', 'scale'];
 
 export interface AppConfig { unsafeFileBrowsing: boolean; localDb: boolean; version: string }
 

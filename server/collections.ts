@@ -2,7 +2,7 @@
 import { badRequest, notFound } from './errors';
 import { MAX_COLLECTIONS, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from './limits';
 import type { Awaitable } from './player';
-import type { Collection, CollectionPath } from './protocol';
+import type { Collection, CollectionPath } from '../protocol/wire';
 
 interface CollectionInput { name: string; type: number; paths: { id?: number; path: string }[] }
 

@@ -15,7 +15,7 @@ export type { PathMatch } from './faults';
 export { SimPlayer, SimState, type SimEntry, type SimFileInput } from './sim/player';
 export { SimMediaTree, DEMO_FILE, ROOTS, DRIVE, HUGE_SIZE } from './sim/media';
 export { MemoryCollectionStore, type CollectionStore } from './collections';
-export type * from './protocol';
+export type * from '../protocol/wire';
 
 export const DEFAULT_VERSION = '1.0.10';
 const STOP_GRACE_MS = 25;

@@ -8,7 +8,7 @@ import { checkCollectionCount, parseCollectionInput, type CollectionStore } from
 import { badRequest, notFound } from '../errors';
 import type { MediaStatusSource } from '../fs/library';
 import type { WatchProgressLog } from '../mpv/player';
-import type { Collection, CollectionPath, MediaStatus } from '../protocol';
+import type { Collection, CollectionPath, MediaStatus } from '../../protocol/wire';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS collections (

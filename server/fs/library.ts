@@ -6,7 +6,7 @@ import { readdir, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { badRequest } from '../errors';
 import type { DirectoryListing, MediaLibrary } from '../library';
-import type { DirectoryEntry, EntryType, MediaStatus, PathRecord } from '../protocol';
+import type { DirectoryEntry, EntryType, MediaStatus, PathRecord } from '../../protocol/wire';
 import { isInside, realRoots, resolveInside } from './access';
 
 const TYPES: Record<Exclude<EntryType, 'directory' | 'file'>, readonly string[]> = {

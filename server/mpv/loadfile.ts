@@ -2,7 +2,7 @@
 // `key=value,key2=value2`; every value is written in mpv's length-prefixed form `%N%value`, so
 // commas, quotes and "=" inside a value need no further quoting.
 import { badRequest } from '../errors';
-import type { PlaylistRequest } from '../protocol';
+import type { PlaylistRequest } from '../../protocol/wire';
 
 /** `%N%value`, N being the value's length in bytes, as mpv counts it. */
 export function quoteOptionValue(value: string): string {

@@ -3,7 +3,7 @@
 // local files goes to a `WatchProgressLog` when one is given.
 import { ApiError, badRequest } from '../errors';
 import type { PlayerBackend } from '../player';
-import type { PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride } from '../protocol';
+import type { PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride } from '../../protocol/wire';
 import { MpvConnection, type MpvConnectionMode } from './connection';
 import { MpvCommandError, MpvConnectionError, MpvTimeoutError, type MpvEvent, type MpvIpcClient, type RequestOptions } from './ipc';
 import { loadfileCommand } from './loadfile';

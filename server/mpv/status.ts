@@ -1,6 +1,6 @@
 // The status record from mpv's own properties. Properties mpv reports as unavailable (nothing
 // loaded) take the defaults below; values of the wrong shape are treated the same way.
-import type { ChapterEntry, PlaylistEntry, StatusRecord, SubAssOverride, TrackEntry } from '../protocol';
+import type { ChapterEntry, PlaylistEntry, StatusRecord, SubAssOverride, TrackEntry } from '../../protocol/wire';
 import type { PropertyResult } from './ipc';
 
 /** Status field → mpv property, in the order of the status record. */

@@ -4,7 +4,7 @@ import { extname } from 'node:path';
 import { notFound, badRequest } from '../errors';
 import type { DirectoryListing, MediaLibrary } from '../library';
 import { baseName, parentOf } from '../paths';
-import type { ChapterEntry, DirectoryEntry, EntryType, MediaStatus, PathRecord, TrackEntry } from '../protocol';
+import type { ChapterEntry, DirectoryEntry, EntryType, MediaStatus, PathRecord, TrackEntry } from '../../protocol/wire';
 
 /** What the simulated player needs to know about a file it loads. */
 export interface MediaInfo {

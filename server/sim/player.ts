@@ -6,7 +6,7 @@ import type { PlayerBackend } from '../player';
 import type {
   ChapterEntry, FileLocalOptions, PlayerVersions, PlaylistEntry, PlaylistRequest, SeekFlag, StatusRecord,
   SubAssOverride, TrackEntry,
-} from '../protocol';
+} from '../../protocol/wire';
 import { baseName } from '../paths';
 import type { MediaInfo, SimCatalog } from './media';
 

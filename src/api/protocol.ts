@@ -1,47 +1,29 @@
 // Records of the companion server's protocol. Every answer is parsed once, here, at the
 // boundary: missing or odd fields get defaults, so no screen ever sees undefined or NaN.
 
-export interface ChapterEntry { title: string; time: number }
+import type * as Wire from '../../protocol/wire';
 
-export interface PlaylistEntry { id: number | string; filename: string; current: boolean; index: number }
+// The parsed records below are the wire records, widened only where the parser accepts more than
+// the companion server sends (ids from other servers, fields an older server leaves out).
 
-export interface TrackEntry {
+export type { ChapterEntry, FileLocalOptions, PathRecord } from '../../protocol/wire';
+type ChapterEntry = Wire.ChapterEntry;
+type PathRecord = Wire.PathRecord;
+
+export interface PlaylistEntry extends Omit<Wire.PlaylistEntry, 'id'> { id: number | string }
+
+export interface TrackEntry
+  extends Pick<Wire.TrackEntry, 'selected' | 'demux-w' | 'demux-h' | 'demux-channel-count' | 'demux-samplerate'> {
   id: number | null;
   type: string;
-  selected: boolean;
   lang?: string;
   codec?: string;
-  'demux-w'?: number;
-  'demux-h'?: number;
-  'demux-channel-count'?: number;
-  'demux-samplerate'?: number;
   'external-filename'?: string;
 }
 
-export interface PlayerData {
-  'audio-delay': number;
-  chapter: number;
-  chapters: number;
-  'chapter-list': ChapterEntry[];
-  duration: number;
-  filename: string | null;
-  fullscreen: boolean;
-  'loop-file': boolean;
-  'loop-playlist': boolean;
-  metadata: Record<string, string>;
-  pause: boolean;
+export interface PlayerData extends Omit<Wire.StatusRecord, 'playlist' | 'track-list' | 'sub-ass-override'> {
   playlist: PlaylistEntry[];
-  position: number;
-  remaining: number;
-  speed: number;
-  'sub-delay': number;
   'track-list': TrackEntry[];
-  volume: number;
-  'volume-max': number;
-  'media-title': string | null;
-  mute: boolean;
-  'sub-font-size': number;
-  'sub-visibility': boolean;
   'sub-ass-override': string;
 }
 
@@ -76,15 +58,9 @@ export function defaultPlayerData(): PlayerData {
   };
 }
 
-export interface CorvellConfig { unsafefilebrowsing: boolean; uselocaldb: boolean; [key: string]: unknown }
+export interface CorvellConfig extends Wire.ServerConfig { [key: string]: unknown }
 
-export interface MPVInfo {
-  'ffmpeg-version': string;
-  'mpv-version': string;
-  'libass-version': string;
-  corvellConfig: CorvellConfig;
-  corvellVersion: string;
-}
+export interface MPVInfo extends Omit<Wire.ServerInfo, 'corvellConfig'> { corvellConfig: CorvellConfig }
 
 export function defaultMPVInfo(): MPVInfo {
   return {
@@ -96,50 +72,30 @@ export function defaultMPVInfo(): MPVInfo {
   };
 }
 
-export interface PathRecord { path: string }
+export interface MediaStatus extends Omit<Wire.MediaStatus, 'finished'> { finished: number }
 
-export interface MediaStatus { current_time: number; finished: number }
-
-export interface DirectoryEntry {
-  name: string;
+export interface DirectoryEntry extends Omit<Wire.DirectoryEntry, 'type' | 'mediaStatus'> {
   type: string;
-  fullPath: string;
-  priority: number;
-  lastModified: string;
   mediaStatus?: MediaStatus;
 }
 
-export interface DirectoryRecord {
-  cwd?: string;
+export interface DirectoryRecord extends Omit<Wire.DirectoryRecord, 'collection_id' | 'dirname' | 'content'> {
   collection_id?: number | string;
   dirname?: string;
-  prevDir?: string;
   content: DirectoryEntry[];
-  errors: string[];
 }
 
-export interface CollectionPath { id?: number; path: string }
+export interface CollectionPath extends Omit<Wire.CollectionPath, 'id'> { id?: number }
 
-export interface Collection {
+/** A collection as the app edits it: fields it does not know are kept and sent back. */
+export interface Collection extends Pick<Wire.Collection, 'name'> {
   id?: number;
-  name: string;
   type?: number;
   paths?: CollectionPath[];
   [key: string]: unknown;
 }
 
-export interface FileLocalOptions {
-  'ytdl-format'?: string;
-  'http-header-fields'?: string[];
-  'force-media-title'?: string;
-}
-
-export interface PlaylistRequest {
-  filename: string;
-  flag: string;
-  seekTo?: number;
-  'file-local-options'?: FileLocalOptions;
-}
+export interface PlaylistRequest extends Omit<Wire.PlaylistRequest, 'flag'> { flag: string }
 
 // ---- parsing helpers -------------------------------------------------------------------
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ApiError } from '../../server/errors';
 import { playlistMoveTarget } from '../../server/player';
 import { MpvPlayer } from '../../server/mpv/player';
-import type { StatusRecord, TrackEntry } from '../../server/protocol';
+import type { StatusRecord, TrackEntry } from '../../protocol/wire';
 import { CHAPTERS, CLIP_SECONDS, CLIP_TITLE, Probe, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
 
 describe.skipIf(!haveMpv)('MpvPlayer on a real mpv', () => {

@@ -12,7 +12,7 @@ import { matchesMedia } from '../../server/mpv/autosubs';
 import { MpvConnectionError, MpvIpcClient } from '../../server/mpv/ipc';
 import { cleanStaleSocketDirs } from '../../server/mpv/ownership';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
-import type { TrackEntry } from '../../server/protocol';
+import type { TrackEntry } from '../../protocol/wire';
 import { Probe, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
 
 interface Answer { status: number; body: any } // eslint-disable-line @typescript-eslint/no-explicit-any

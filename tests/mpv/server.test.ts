@@ -5,7 +5,7 @@ import { copyFileSync, mkdirSync, realpathSync, symlinkSync, writeFileSync } fro
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
-import type { DirectoryRecord, StatusRecord, TrackEntry } from '../../server/protocol';
+import type { DirectoryRecord, StatusRecord, TrackEntry } from '../../protocol/wire';
 import { CLIP_SECONDS, Probe, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
 
 interface Answer { status: number; body: any } // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -1,5 +1,6 @@
-// Records of the wire protocol, as the companion server answers them. Field names are mpv's
-// property names (kebab case) or the server's own (camel and snake case).
+// Records of the wire protocol, exactly as the companion server sends and receives them; types
+// only, shared by the server and the app (which parses answers leniently in src/api/protocol.ts).
+// Field names are mpv's property names (kebab case) or the server's own (camel and snake case).
 
 export interface ChapterEntry { title: string; time: number }
 
@@ -27,7 +28,6 @@ export interface TrackEntry {
 }
 
 export type SubAssOverride = 'no' | 'yes' | 'force' | 'scale';
-export const SUB_ASS_OVERRIDES: readonly SubAssOverride[] = ['no', 'yes', 'force', 'scale'];
 
 export interface StatusRecord {
   filename: string | null;
