@@ -1,5 +1,6 @@
 // The companion server over loopback HTTP: endpoints, bad input, slashes, CORS, faults, restart.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { COMMAND_STATUSES, checkCommand } from '../tests/support/commandStatuses';
 import { DEMO_FILE, HUGE_SIZE, startCompanionServer, type CompanionServer, type StatusRecord } from './index';
 
 let server: CompanionServer;
@@ -216,40 +217,27 @@ describe('collections', () => {
 });
 
 describe('bad input', () => {
+  // Shared with the real-mpv suite (tests/mpv/server.test.ts); rows below are the simulation's own.
+  it.each(COMMAND_STATUSES)('%s %s answers as mpv does (%i)', async (...row) => {
+    await checkCommand(server.baseURL, row, { folder: '/media/Movies', file: DEMO_FILE });
+    expect((await call('GET', '/status')).status).toBe(200);
+  });
+
   it.each([
-    ['POST', '/tracks/audio/reload/9', undefined, 400],
-    ['POST', '/tracks/sub/reload/x', undefined, 400],
-    ['POST', 'controls/volume/abc', undefined, 400],
     ['POST', 'controls/volume/101', undefined, 400],
-    ['POST', 'controls/volume/1e2', undefined, 400],
-    ['POST', 'controls/seek', { flag: 'absolute' }, 400],
-    ['POST', 'controls/seek', { target: 5, flag: 'sideways' }, 400],
-    ['POST', 'playlist', '{"filename": ', 400],
-    ['POST', 'playlist', { flag: 'replace' }, 400],
-    ['POST', 'playlist', { filename: '/media/Movies/none.mkv', flag: 'replace' }, 404],
     ['POST', 'playlist', { filename: '/media/Movies/README.txt', flag: 'replace' }, 400],
     ['POST', 'playlist', { filename: 'https://x', flag: 'replace', 'file-local-options': { 'http-header-fields': ['A: b\r\nC: d'] } }, 400],
-    ['POST', 'tracks/sub/add', {}, 400],
     ['POST', 'tracks/sub/add', { filename: '/media/none.srt' }, 404],
-    ['POST', '/tracks/sub/ass-override/strip', undefined, 400],
-    ['POST', 'tracks/sub/visibility/maybe', undefined, 400],
-    ['POST', 'playlist/move?fromIndex=0&toIndex=9', undefined, 400],
-    ['POST', 'playlist/move?fromIndex=a&toIndex=1', undefined, 400],
-    ['POST', '/playlist/remove/3', undefined, 400],
     ['POST', 'filebrowser/browse', { path: '/media/nowhere' }, 404],
     ['POST', 'filebrowser/browse', { path: '/media/Movies/../../etc' }, 403],
-    ['POST', 'filebrowser/browse', { path: 'media/Movies' }, 400],
     ['POST', 'filebrowser/browse', { path: '/media/Movies/README.txt' }, 400],
     ['POST', 'filebrowser/browse', { collection_id: 99 }, 404],
-    ['POST', 'filebrowser/browse', [1, 2], 400],
-    ['POST', '/computer/format', undefined, 400],
     ['POST', '/collections/', { name: '', type: 1, paths: [] }, 400],
     ['POST', '/collections/', { name: 'x', type: '1', paths: [] }, 400],
     ['POST', '/collections/', { name: 'x', type: 1, paths: [{ folder: '/media' }] }, 400],
     ['PATCH', '/collections/1', { name: 'x', type: 1, paths: [{ id: 2, path: '/media/TV' }] }, 400],
     ['GET', 'collections/42', undefined, 404],
     ['DELETE', '/collections/entries/42', undefined, 404],
-    ['GET', 'controls/nothing', undefined, 404],
   ])('%s %s %j answers %i with a message', async (method, path, body, code) => {
     const answer = await call(method, path, body);
     expect(answer.status).toBe(code);

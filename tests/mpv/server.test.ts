@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
 import type { DirectoryRecord, StatusRecord, TrackEntry } from '../../protocol/wire';
+import { COMMAND_STATUSES, checkCommand } from '../support/commandStatuses';
 import { CLIP_SECONDS, Probe, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
 
 interface Answer { status: number; body: any } // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -109,6 +110,13 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     expect(answer).toEqual({ status: 200, body: { message: 'success' } });
     if (property === 'time-pos') await probe.until(property, (v) => Math.abs((v as number) - (expected as number)) < 0.2);
     else expect(await probe.get(property)).toBe(expected);
+  });
+
+  // The same table runs against the simulated player in server/app.test.ts.
+  it.each(COMMAND_STATUSES)('%s %s answers as the simulation does (%i)', async (...row) => {
+    await playPaused();
+    await checkCommand(server.baseURL, row, { folder: library, file: clip() });
+    expect((await get('/status')).status).toBe(200);
   });
 
   it('toggles pause, mute and full screen, answering play-pause with "success"', async () => {
