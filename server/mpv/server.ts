@@ -2,15 +2,12 @@
 // the mpv backend, the real file system and the SQLite store behind them.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { AccessCheck, type AccessLimits } from '../access';
-import { buildApp, type AppConfig, type RecordedRequest } from '../app';
+import type { AppConfig, RecordedRequest } from '../app';
 import { MemoryCollectionStore } from '../collections';
 import { SqliteStore, defaultDbFile } from '../db/store';
-import { Faults } from '../faults';
+import type { Faults } from '../faults';
 import { FsLibrary } from '../fs/library';
-import { createListener } from '../listener';
-import { RequestRules } from '../origin';
-import { DEFAULT_APP_DIR } from '../static';
+import { buildHandle, type HandleBase, type ListenOptions } from '../handle';
 import { computerActions, runCommand, type RunCommand } from './computer';
 import type { MpvConnectionMode } from './connection';
 import { cleanStaleSocketDirs, makeSocketDir, recordMpv } from './ownership';
@@ -18,10 +15,7 @@ import { MpvPlayer } from './player';
 
 export const MPV_SERVER_VERSION = '1.0.10';
 
-export interface MpvServerOptions {
-  host?: string;
-  /** 0 = ephemeral. */
-  port?: number;
+export interface MpvServerOptions extends ListenOptions {
   version?: string;
   /** The mpv program to start ("mpv" by default); ignored with `ipc`. */
   mpvPath?: string;
@@ -48,38 +42,20 @@ export interface MpvServerOptions {
   recordRequests?: boolean;
   /** How power commands are run (tests replace it). */
   runCommand?: RunCommand;
-  /** Every API request needs `Authorization: Bearer {accessCode}`; without it the API is open. */
-  accessCode?: string;
-  accessLimits?: Partial<AccessLimits>;
-  /** Pages that may use the API besides the server's own and the Android app's. */
-  allowedOrigins?: string[];
-  /** Host names the server answers to besides IP addresses, "localhost" and this machine's names. */
-  allowedHosts?: string[];
-  /** The built web app served at "/" (default: the project's dist/). */
-  appDir?: string;
-  /** Serve HTTPS with this certificate and key (PEM). */
-  tls?: { cert: Buffer; key: Buffer };
 }
 
-export interface MpvCompanionServer {
-  readonly port: number;
-  readonly host: string;
-  readonly origin: string;
-  readonly baseURL: string;
+export interface MpvCompanionServer extends HandleBase {
   readonly player: MpvPlayer;
   readonly library: FsLibrary;
   /** Undefined without the local database. */
   readonly store: SqliteStore | undefined;
   /** Empty unless `recordRequests` was given. */
   readonly requests: RecordedRequest[];
-  readonly computerActions: string[];
   readonly faults: Faults;
   /** Why mpv could not be reached at start, if it could not. */
   readonly startError: string | undefined;
   /** Closes the listener (mpv keeps running). */
   stop(): Promise<void>;
-  /** Listens again on the same port. */
-  start(): Promise<void>;
   /** Final shutdown: the listener, the mpv this server started, the database. */
   close(): Promise<void>;
 }
@@ -119,32 +95,14 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
   let startError: string | undefined;
   await player.start().catch((error: Error) => { startError = error.message; });
 
-  const faults = new Faults();
-  const requests: RecordedRequest[] = [];
-  const recorded: string[] = [];
-  const rules = new RequestRules({ allowedOrigins: opts.allowedOrigins, allowedHosts: opts.allowedHosts });
-  const access = opts.accessCode ? new AccessCheck(opts.accessCode, opts.accessLimits) : undefined;
-  const listener = createListener({
-    host: opts.host ?? '127.0.0.1',
-    port: opts.port ?? 0,
-    secure: opts.tls !== undefined,
-    build: () => buildApp({
-      rules,
-      access,
-      appDir: opts.appDir ?? DEFAULT_APP_DIR,
-      tls: opts.tls,
-      config,
-      player,
-      library,
-      // Without the local database the collection routes refuse before they reach this.
-      collections: store ?? new MemoryCollectionStore(),
-      faults,
-      requests: opts.recordRequests ? requests : undefined,
-      computerActions: recorded,
-      computer: opts.allowComputerActions ? computerActions(() => player.quit(), opts.runCommand ?? runCommand) : undefined,
-    }),
-    faults,
-  });
+  const { handle, listener, faults } = buildHandle(opts, {
+    config,
+    player,
+    library,
+    // Without the local database the collection routes refuse before they reach this.
+    collections: store ?? new MemoryCollectionStore(),
+    computer: opts.allowComputerActions ? computerActions(() => player.quit(), opts.runCommand ?? runCommand) : undefined,
+  }, { recordRequests: opts.recordRequests === true });
 
   try {
     await listener.start();
@@ -155,20 +113,12 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
     throw error;
   }
 
-  return {
-    get port() { return listener.port; },
-    host: listener.host,
-    get origin() { return listener.origin; },
-    get baseURL() { return listener.baseURL; },
+  return Object.assign(handle, {
     player,
     library,
     store,
-    requests,
-    computerActions: recorded,
     faults,
     startError,
-    stop: () => listener.stop(),
-    start: () => listener.start(),
     async close() {
       if (listener.closed) return;
       await listener.close();
@@ -176,5 +126,5 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
       store?.close();
       if (socketDir) rmSync(socketDir, { recursive: true, force: true });
     },
-  };
+  });
 }
