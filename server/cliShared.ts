@@ -1,6 +1,7 @@
 // Options both command lines (simulated player and --mpv) share: who may reach the server,
 // HTTPS, and what to print at start.
 import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
 import { announce, phoneAddresses } from './announce';
 
 export interface ExposureOptions {
@@ -16,6 +17,46 @@ export const EXPOSURE_USAGE = `  --access-code CODE        every API request nee
   --allow-host NAME         answer to the host name NAME too (repeatable)
   --tls-cert FILE --tls-key FILE
                             serve HTTPS with this certificate and key (PEM)`;
+
+/** Option names (without "--") and whether each takes a value. */
+export type OptionTypes = Record<string, 'string' | 'boolean'>;
+
+export const EXPOSURE_OPTIONS: OptionTypes = {
+  'access-code': 'string', 'allow-origin': 'string', 'allow-host': 'string', 'tls-cert': 'string', 'tls-key': 'string',
+};
+
+export interface ArgToken {
+  /** "--port"; undefined for an argument that is none of `options` (a positional, "--", "-x"). */
+  name: string | undefined;
+  /** The argument as given, for messages. */
+  arg: string;
+  /** Given inline ("--port=8000") or as the next argument; undefined when missing. */
+  value: string | undefined;
+  inline: boolean;
+}
+
+/**
+ * The arguments in order, split by node:util's parseArgs. Non-strict, so that each command line
+ * words its own messages; a value is taken from the next argument even when it starts with "-".
+ */
+export function argTokens(argv: readonly string[], options: OptionTypes): ArgToken[] {
+  const config = Object.fromEntries(Object.entries(options).map(([name, type]) => [name, { type }]));
+  const { tokens } = parseArgs({ args: [...argv], options: config, strict: false, allowPositionals: true, tokens: true });
+  const out: ArgToken[] = [];
+  let lastIndex = -1;
+  for (const token of tokens) {
+    // "-xy" comes as one token per letter, all with the argument's index.
+    if (token.index === lastIndex) continue;
+    lastIndex = token.index;
+    const arg = argv[token.index];
+    if (token.kind === 'option' && token.rawName.startsWith('--') && Object.hasOwn(options, token.name)) {
+      out.push({ name: token.rawName, arg, value: token.value, inline: token.inlineValue === true });
+    } else {
+      out.push({ name: undefined, arg, value: undefined, inline: false });
+    }
+  }
+  return out;
+}
 
 /** Takes one of the shared options; false when `name` is none of them. */
 export function parseExposureOption(name: string, value: () => string, options: ExposureOptions): boolean {

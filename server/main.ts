@@ -1,6 +1,6 @@
 // `npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version 1.0.10]`
 // With `--mpv` it drives a real mpv instead of the simulation (see server/mpv/cli.ts).
-import { EXPOSURE_USAGE, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from './cliShared';
+import { EXPOSURE_OPTIONS, EXPOSURE_USAGE, argTokens, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from './cliShared';
 import { DEFAULT_VERSION, startCompanionServer, type CompanionServerOptions } from './index';
 
 const USAGE = `Usage: npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version ${DEFAULT_VERSION}]
@@ -9,15 +9,16 @@ const USAGE = `Usage: npm run server -- [--port 8000] [--host 127.0.0.1] [--no-u
 
 ${EXPOSURE_USAGE}`;
 
-function parseArgs(argv: string[]): CompanionServerOptions & ExposureOptions {
+const OPTIONS = {
+  ...EXPOSURE_OPTIONS, port: 'string', host: 'string', 'server-version': 'string', 'no-unsafe-file-browsing': 'boolean', 'no-local-db': 'boolean',
+} as const;
+
+function parseServerArgs(argv: string[]): CompanionServerOptions & ExposureOptions {
   const options: CompanionServerOptions & ExposureOptions = { host: '127.0.0.1', port: 8000 };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+  for (const { name, arg, value: given } of argTokens(argv, OPTIONS)) {
     const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined) throw new Error(`${name} needs a value`);
-      return v;
+      if (given === undefined) throw new Error(`${name} needs a value`);
+      return given;
     };
     switch (name) {
       case '--port': {
@@ -31,7 +32,7 @@ function parseArgs(argv: string[]): CompanionServerOptions & ExposureOptions {
       case '--no-unsafe-file-browsing': options.unsafeFileBrowsing = false; break;
       case '--no-local-db': options.localDb = false; break;
       default:
-        if (!parseExposureOption(name, value, options)) throw new Error(`Unknown option: ${arg}`);
+        if (name === undefined || !parseExposureOption(name, value, options)) throw new Error(`Unknown option: ${arg}`);
     }
   }
   return options;
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   }
   let options: CompanionServerOptions;
   try {
-    const parsed = parseArgs(argv);
+    const parsed = parseServerArgs(argv);
     options = { ...parsed, tls: readTls(parsed) };
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);

@@ -1,6 +1,6 @@
 // `npm run server -- --mpv [options]`: the companion server driving a real mpv.
 import { accessCodeFile, loadAccessCode } from '../accessCode';
-import { EXPOSURE_USAGE, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from '../cliShared';
+import { EXPOSURE_OPTIONS, EXPOSURE_USAGE, argTokens, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from '../cliShared';
 import { defaultDbFile } from '../db/store';
 import { startMpvCompanionServer, MPV_SERVER_VERSION, type MpvServerOptions } from './server';
 
@@ -31,28 +31,38 @@ export interface MpvCliOptions extends MpvServerOptions, ExposureOptions {
   noAccessCode?: boolean;
 }
 
+const OPTIONS = {
+  ...EXPOSURE_OPTIONS,
+  mpv: 'boolean', 'mpv-path': 'string', ipc: 'string', headless: 'boolean', media: 'string',
+  'unsafe-file-browsing': 'boolean', 'no-unsafe-file-browsing': 'boolean', 'allow-computer-actions': 'boolean',
+  db: 'string', 'no-local-db': 'boolean', host: 'string', 'server-version': 'string', port: 'string',
+  'new-access-code': 'boolean', 'no-access-code': 'boolean',
+} as const;
+
 export function parseMpvArgs(argv: readonly string[]): MpvCliOptions {
   const options: MpvCliOptions = { host: '127.0.0.1', port: 8000, media: [] };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const eq = arg.indexOf('=');
-    const [name, inline] = arg.startsWith('--') && eq > 0 ? [arg.slice(0, eq), arg.slice(eq + 1)] : [arg, undefined];
+  // `--media A --media B` and `--media A B` both give two folders: after `--media A`, every
+  // argument up to the next one starting with "--" is a folder too.
+  let moreMedia = false;
+  for (const { name, arg, value: given, inline } of argTokens(argv, OPTIONS)) {
+    if (moreMedia && !arg.startsWith('--')) {
+      options.media?.push(arg);
+      continue;
+    }
+    moreMedia = false;
     const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new Error(`${name} needs a value`);
-      return v;
+      if (given === undefined || given === '') throw new Error(`${name} needs a value`);
+      return given;
     };
     switch (name) {
       case '--mpv': break;
       case '--mpv-path': options.mpvPath = value(); break;
       case '--ipc': options.ipc = value(); break;
       case '--headless': options.headless = true; break;
-      case '--media': {
-        // `--media A --media B` and `--media A B` both give two folders.
+      case '--media':
         options.media?.push(value());
-        while (inline === undefined && i + 1 < argv.length && !argv[i + 1].startsWith('--')) options.media?.push(argv[++i]);
+        moreMedia = !inline;
         break;
-      }
       case '--unsafe-file-browsing': options.unsafeFileBrowsing = true; break;
       case '--no-unsafe-file-browsing': options.unsafeFileBrowsing = false; break;
       case '--allow-computer-actions': options.allowComputerActions = true; break;
@@ -69,7 +79,7 @@ export function parseMpvArgs(argv: readonly string[]): MpvCliOptions {
       case '--new-access-code': options.newAccessCode = true; break;
       case '--no-access-code': options.noAccessCode = true; break;
       default:
-        if (!parseExposureOption(name, value, options)) throw new Error(`Unknown option: ${arg}`);
+        if (name === undefined || !parseExposureOption(name, value, options)) throw new Error(`Unknown option: ${arg}`);
     }
   }
   if (options.noAccessCode && (options.newAccessCode || options.accessCode)) {

@@ -110,6 +110,21 @@ describe('command line', () => {
   });
 
   it.each([
+    [['--media', '/a', '-x', '/b'], { media: ['/a', '-x', '/b'] }],
+    [['--host', '--port'], { host: '--port', port: 8000 }],
+    [['--headless=no', '--mpv=1', '--port=9'], { headless: true, port: 9 }],
+  ])('reads %j as before', (argv, expected) => {
+    expect(parseMpvArgs(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--media=/c', 'd'], 'Unknown option: d'], [['-xy'], 'Unknown option: -xy'], [['--', '--port', '1'], 'Unknown option: --'],
+    [['--port='], '--port needs a value'], [['--port', '--host'], '--port must be a port number'],
+  ])('refuses %j saying %s', (argv, message) => {
+    expect(() => parseMpvArgs(argv)).toThrow(new Error(message));
+  });
+
+  it.each([
     [['--port', 'x']], [['--media']], [['--db']], [['--bogus']], [['--access-code']],
     [['--no-access-code', '--new-access-code']], [['--no-access-code', '--access-code', 'x']],
   ])('refuses %j', (argv) => {
