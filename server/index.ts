@@ -6,6 +6,7 @@ import type { PathMatch } from './faults';
 import { buildHandle, type HandleBase, type ListenOptions } from './handle';
 import { SimMediaTree } from './sim/media';
 import { SimPlayer } from './sim/player';
+import { SERVER_VERSION } from './version';
 
 export type { RecordedRequest } from './app';
 export type { PathMatch } from './faults';
@@ -14,7 +15,6 @@ export { SimMediaTree, DEMO_FILE, ROOTS, DRIVE, HUGE_SIZE } from './sim/media';
 export { MemoryCollectionStore, type CollectionStore } from './collections';
 export type * from '../protocol/wire';
 
-export const DEFAULT_VERSION = '1.0.10';
 const STOP_GRACE_MS = 25;
 
 export interface CompanionServerOptions extends ListenOptions {
@@ -55,7 +55,7 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
   const initial: AppConfig = {
     unsafeFileBrowsing: opts.unsafeFileBrowsing ?? true,
     localDb: opts.localDb ?? true,
-    version: opts.version ?? DEFAULT_VERSION,
+    version: opts.version ?? SERVER_VERSION,
   };
   const config: AppConfig = { ...initial };
   const media = new SimMediaTree();

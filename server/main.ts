@@ -1,9 +1,10 @@
-// `npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version 1.0.10]`
+// `npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version X.Y.Z]`
 // With `--mpv` it drives a real mpv instead of the simulation (see server/mpv/cli.ts).
 import { EXPOSURE_OPTIONS, EXPOSURE_USAGE, argTokens, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from './cliShared';
-import { DEFAULT_VERSION, startCompanionServer, type CompanionServerOptions } from './index';
+import { startCompanionServer, type CompanionServerOptions } from './index';
+import { SERVER_VERSION } from './version';
 
-const USAGE = `Usage: npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version ${DEFAULT_VERSION}]
+const USAGE = `Usage: npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version ${SERVER_VERSION}]
     [--access-code CODE] [--allow-origin ORIGIN ...] [--allow-host NAME ...] [--tls-cert FILE --tls-key FILE]
        npm run server -- --mpv [options]   drive a real mpv (npm run server -- --mpv --help)
 

@@ -2,11 +2,12 @@
 import { accessCodeFile, loadAccessCode } from '../accessCode';
 import { EXPOSURE_OPTIONS, EXPOSURE_USAGE, argTokens, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from '../cliShared';
 import { defaultDbFile } from '../db/store';
-import { startMpvCompanionServer, MPV_SERVER_VERSION, type MpvServerOptions } from './server';
+import { SERVER_VERSION } from '../version';
+import { startMpvCompanionServer, type MpvServerOptions } from './server';
 
 export const MPV_USAGE = `Usage: npm run server -- --mpv [--mpv-path mpv] [--ipc PATH] [--headless] [--media DIR ...]
     [--unsafe-file-browsing] [--allow-computer-actions] [--db FILE] [--no-local-db]
-    [--port 8000] [--host 127.0.0.1] [--server-version ${MPV_SERVER_VERSION}]
+    [--port 8000] [--host 127.0.0.1] [--server-version ${SERVER_VERSION}]
     [--new-access-code | --no-access-code | --access-code CODE] [--allow-origin ORIGIN ...] [--allow-host NAME ...]
     [--tls-cert FILE --tls-key FILE]
 

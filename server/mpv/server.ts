@@ -8,12 +8,11 @@ import { SqliteStore, defaultDbFile } from '../db/store';
 import type { Faults } from '../faults';
 import { FsLibrary } from '../fs/library';
 import { buildHandle, type HandleBase, type ListenOptions } from '../handle';
+import { SERVER_VERSION } from '../version';
 import { computerActions, runCommand, type RunCommand } from './computer';
 import type { MpvConnectionMode } from './connection';
 import { cleanStaleSocketDirs, makeSocketDir, recordMpv } from './ownership';
 import { MpvPlayer } from './player';
-
-export const MPV_SERVER_VERSION = '1.0.10';
 
 export interface MpvServerOptions extends ListenOptions {
   version?: string;
@@ -65,7 +64,7 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
   const config: AppConfig = {
     unsafeFileBrowsing: opts.unsafeFileBrowsing ?? false,
     localDb,
-    version: opts.version ?? MPV_SERVER_VERSION,
+    version: opts.version ?? SERVER_VERSION,
   };
   const store = localDb ? new SqliteStore(opts.db ?? defaultDbFile()) : undefined;
   const library = new FsLibrary({ media: opts.media ?? [], unsafe: config.unsafeFileBrowsing, statuses: store });

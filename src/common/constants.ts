@@ -34,7 +34,7 @@ export const IntentAction = {
 } as const;
 
 /** The app's own facts, shown on the About page. */
-export const APP_VERSION = '1.0.10';
+export { version as APP_VERSION } from '../../package.json';
 export const APP_LICENSE = 'MIT';
 export const APP_AUTHOR = 'The Corvell developers';
 export const PROJECT_URL = 'https://github.com/corvell-app/corvell';

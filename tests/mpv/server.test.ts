@@ -4,6 +4,7 @@
 import { copyFileSync, mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { version } from '../../package.json';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
 import type { DirectoryRecord, StatusRecord, TrackEntry } from '../../protocol/wire';
 import { COMMAND_STATUSES, checkCommand } from '../support/commandStatuses';
@@ -72,7 +73,7 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
   it('answers the server info with mpv\'s versions and its configuration', async () => {
     const { body } = await get('mpvinfo');
     expect(body).toEqual({
-      corvellVersion: '1.0.10',
+      corvellVersion: version,
       corvellConfig: { unsafefilebrowsing: false, uselocaldb: true },
       'mpv-version': await probe.get('mpv-version'),
       'ffmpeg-version': await probe.get('ffmpeg-version'),

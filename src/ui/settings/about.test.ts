@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultMPVInfo, parseMPVInfo } from '@/api/protocol';
+import { version } from '../../../package.json';
 import { appRows, configRows, mpvRows } from './about';
 
 describe('About page rows', () => {
@@ -8,9 +9,11 @@ describe('About page rows', () => {
     expect(appRows(info)).toEqual([
       { heading: 'License', value: 'MIT' },
       { heading: 'Made by', value: expect.any(String) },
-      { heading: 'Version', value: '1.0.10' },
+      { heading: 'Version', value: version },
       { heading: 'API version', value: '0.0.0.0' },
     ]);
+    // The release's version, as package.json keeps it.
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
     expect(mpvRows(info).map((r) => r.value)).toEqual(['N/A', 'N/A', 'N/A']);
     expect(configRows(info)).toEqual([
       { heading: 'unsafefilebrowsing', value: 'false' },
