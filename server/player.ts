@@ -6,6 +6,12 @@ import type {
 
 export type Awaitable<T> = T | Promise<T>;
 
+/** Where a player's watch progress goes (the server's local database). */
+export interface WatchProgressLog {
+  recordProgress(path: string, position: number, duration: number): void;
+  markFinished(path: string): void;
+}
+
 /**
  * Every method may throw an `ApiError` for input the player refuses (unknown track, volume out
  * of range, nothing loaded); anything else thrown reaches the client as a 500.

@@ -7,7 +7,7 @@ import { dirname, join, sep } from 'node:path';
 import { checkCollectionCount, parseCollectionInput, type CollectionStore } from '../collections';
 import { badRequest, notFound } from '../errors';
 import type { MediaStatusSource } from '../fs/library';
-import type { WatchProgressLog } from '../mpv/player';
+import type { WatchProgressLog } from '../player';
 import type { Collection, CollectionPath, MediaStatus } from '../../protocol/wire';
 
 const SCHEMA = `

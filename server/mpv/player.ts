@@ -2,7 +2,7 @@
 // commands and property writes; the status is a batch of property reads. Watch progress of
 // local files goes to a `WatchProgressLog` when one is given.
 import { ApiError, badRequest } from '../errors';
-import type { PlayerBackend } from '../player';
+import type { PlayerBackend, WatchProgressLog } from '../player';
 import type { PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride } from '../../protocol/wire';
 import { MpvConnection, type MpvConnectionMode } from './connection';
 import { MpvCommandError, MpvConnectionError, MpvTimeoutError, type MpvEvent, type MpvIpcClient, type RequestOptions } from './ipc';
@@ -11,12 +11,6 @@ import { SUBTITLE_SCHEMES, checkScheme, urlScheme } from '../schemes';
 import { subtitlesBeside } from './autosubs';
 import { classifySource, localPath } from './sources';
 import { EXTRA_PROPERTIES, STATUS_PROPERTIES, libassVersion, statusFromProperties } from './status';
-
-/** Where watch progress goes. */
-export interface WatchProgressLog {
-  recordProgress(path: string, position: number, duration: number): void;
-  markFinished(path: string): void;
-}
 
 /** Checks a local path that a request names; answers the path to hand to mpv or throws an `ApiError`. */
 export type LocalFileCheck = (path: string) => Promise<string>;
