@@ -20,12 +20,6 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
   t = createTestStore();
-  // Under Node, axios labels a bodyless POST as a form, which the companion server refuses;
-  // browsers send no content type for it.
-  t.client.http.interceptors.request.use((config) => {
-    if (config.data === undefined) config.headers.delete('Content-Type');
-    return config;
-  });
   await t.client.connect('127.0.0.1', server.port);
   server.requests.length = 0;
   deps = { store: t.store, api: t.api, notification: t.notification };
