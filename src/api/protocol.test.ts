@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { defaultPlayerData, parseCollection, parseDirectory, parseMPVInfo, parseStatus } from './protocol';
 import { compareVersions, isServerTooOld } from './version';
 
+/** Paths of every undefined or NaN value inside a parsed record (JSON.stringify would hide them). */
+function oddValues(value: unknown, path = ''): string[] {
+  if (value === undefined || Number.isNaN(value)) return [path];
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.entries(value).flatMap(([key, v]) => oddValues(v, path === '' ? key : `${path}.${key}`));
+}
+
 describe('status records from the wire', () => {
   it.each<[string, unknown]>([
     ['null', null],
@@ -17,7 +24,12 @@ describe('status records from the wire', () => {
     expect(data.playlist).toEqual([]);
     expect(data['chapter-list']).toEqual([]);
     expect(data.filename).toBeNull();
-    expect(JSON.stringify(data)).not.toMatch(/null,"?NaN|undefined/);
+    expect(Object.keys(data).sort()).toEqual(Object.keys(defaults).sort());
+    expect(oddValues(data)).toEqual([]);
+  });
+
+  it('finds undefined and NaN at any depth (the check above)', () => {
+    expect(oddValues({ a: [1, NaN], b: { c: undefined }, d: null, e: '' })).toEqual(['a.1', 'b.c']);
   });
 
   it('reads numbers sent as text and keeps unknown track types', () => {
