@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SortKey } from '../../common/constants';
 import { FileListing, PAGE_SIZE, hasAsciiShortcut, setSortLocale, stableOrder } from './listing';
 import type { DirectoryEntry, DirectoryRecord } from './listing';
+import { parseDirectory } from '@/api/protocol';
 
 function entry(name: string, priority = 1, lastModified = '2024-01-01T00:00:00.000Z'): DirectoryEntry {
   return { name, type: 'file', fullPath: `/m/${name}`, priority, lastModified };
@@ -235,29 +236,27 @@ describe('sort', () => {
     expect(listing.shownRows.map((e) => e.lastModified)).toEqual(['2022-01-01', '2021-01-01', '2020-01-01']);
   });
 
-  it('does not throw on odd fields, and reads what it can', () => {
+  it('sorts and searches odd fields as the protocol parser reads them', () => {
     const odd = [
-      { name: null, type: 'file', fullPath: '', priority: 'x', lastModified: 17 },
+      { name: null, type: 'file', fullPath: '', priority: 'x', lastModified: true },
       { name: 42, type: 'file', fullPath: '', priority: Number.NaN, lastModified: null },
       { name: { a: 1 }, type: 'file', fullPath: '', priority: '-1', lastModified: undefined },
       { name: 'b', type: 'file', fullPath: '', lastModified: '2024-01-01' },
       null,
-      { name: 'a', type: 'file', fullPath: '', priority: 0, lastModified: Number.MAX_SAFE_INTEGER },
-    ] as unknown as DirectoryEntry[];
-    const listing = taken(odd.slice());
+      { name: 'a', type: 'file', fullPath: '', priority: 0, lastModified: 'not a date' },
+    ];
+    const listing = taken(parseDirectory({ content: odd }).content);
     expect(() => listing.sort(SortKey.NAME)).not.toThrow();
-    // priority "-1" first; then priority 0 (missing, NaN and "x" count as 0): '' and '' then 42, a, b
-    expect(listing.shownRows.map((e) => (e as { name?: unknown } | null)?.name ?? 'null-entry')).toEqual([
-      { a: 1 },
-      'null-entry',
-      'null-entry',
-      42,
-      'a',
-      'b',
+    // priority "-1" first; then priority 0 (missing, NaN and "x" count as 0): the unreadable
+    // names (''), then 42, a, b
+    expect(listing.shownRows.map((e) => [e.name, e.priority])).toEqual([
+      ['', -1], ['', 0], ['', 0], ['42', 0], ['a', 0], ['b', 0],
     ]);
-    expect(() => listing.sort(SortKey.LASTMODIFIED)).not.toThrow();
-    expect(() => listing.search('4')).not.toThrow();
-    expect(listing.shownRows.map((e) => (e as { name?: unknown }).name)).toEqual([42]);
+    listing.sort(SortKey.LASTMODIFIED);
+    // The one readable date first; unreadable dates sort as the oldest and keep the name order.
+    expect(listing.shownRows.map((e) => e.name)).toEqual(['', 'b', '', '', '42', 'a']);
+    listing.search('4');
+    expect(listing.shownRows.map((e) => e.name)).toEqual(['42']);
   });
 
   it('ignores an unknown sort key', () => {
