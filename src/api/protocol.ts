@@ -60,7 +60,10 @@ export function defaultPlayerData(): PlayerData {
 
 export interface CorvellConfig extends Wire.ServerConfig { [key: string]: unknown }
 
-export interface MPVInfo extends Omit<Wire.ServerInfo, 'corvellConfig'> { corvellConfig: CorvellConfig }
+/** The server info fields the app reads. */
+export interface MPVInfo extends Pick<Wire.ServerInfo, 'corvellVersion' | 'mpv-version' | 'ffmpeg-version' | 'libass-version'> {
+  corvellConfig: CorvellConfig;
+}
 
 export function defaultMPVInfo(): MPVInfo {
   return {
