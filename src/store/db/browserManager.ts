@@ -24,9 +24,34 @@ export interface BrowserDbOptions {
   checkpoint?: Checkpoint;
 }
 
+async function fetchWasm(): Promise<Response> {
+  const response = await fetch(SQL_WASM_URL, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`the database engine did not load (HTTP ${response.status})`);
+  return response;
+}
+
+/** Compiles the wasm while it streams in; a server that mislabels it costs one more fetch. */
+async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  try {
+    return (await WebAssembly.instantiateStreaming(fetchWasm(), imports)).instance;
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return (await WebAssembly.instantiate(await (await fetchWasm()).arrayBuffer(), imports)).instance;
+  }
+}
+
 let appEngine: Promise<SqlJsStatic> | null = null;
 function loadAppEngine(): Promise<SqlJsStatic> {
-  appEngine ??= initSqlJs({ locateFile: () => SQL_WASM_URL });
+  // The engine's own loader waits forever when the wasm cannot be fetched: load it here instead.
+  appEngine ??= new Promise<SqlJsStatic>((resolve, reject) => {
+    initSqlJs({
+      locateFile: () => SQL_WASM_URL,
+      instantiateWasm(imports, receive) {
+        instantiate(imports).then((instance) => receive(instance), reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
   appEngine.catch(() => {
     appEngine = null;
   });

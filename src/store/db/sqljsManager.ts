@@ -67,11 +67,18 @@ export class SqlJsConnection implements DbConnection {
     return Number(this.handle.exec('SELECT total_changes()')[0].values[0][0]);
   }
 
+  private schemaVersion(): number {
+    return Number(this.handle.exec('PRAGMA schema_version')[0].values[0][0]);
+  }
+
   async execute(script: string): Promise<RunResult> {
     const before = this.totalChanges();
-    this.dirty = true;
+    const schema = this.schemaVersion();
     this.handle.exec(script);
-    return { changes: this.totalChanges() - before };
+    const changes = this.totalChanges() - before;
+    // A schema script that found every table in place changed nothing worth a save.
+    if (changes !== 0 || this.schemaVersion() !== schema) this.dirty = true;
+    return { changes };
   }
 
   async run(statement: string, values: unknown[]): Promise<RunResult> {
