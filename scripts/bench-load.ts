@@ -103,13 +103,15 @@ async function coldLoad(rig: BenchRig, storage?: StorageState): Promise<Run> {
 // In the page, on the button about to be tapped (a string: the bundler's helpers do not exist there):
 // resolves window.__tap with the time from its pointerdown to the start of the animation frame
 // that paints its changed icon (another icon shown, with its drawing in place).
-const ARM_TAP = `(button) => {
+const ARM_TAP = `(inner) => {
+  // The accessible button is ion-button's inner one; its icons sit in the ion-button itself.
+  const button = (inner.getRootNode() && inner.getRootNode().host) || inner;
   const icons = () => [...button.querySelectorAll('ion-icon')].map((icon) =>
     getComputedStyle(icon).display + '|' + (icon.shadowRoot ? icon.shadowRoot.innerHTML.length : 0) + '|' + (icon.getAttribute('icon') || '').length).join(',');
   const drawn = () => [...button.querySelectorAll('ion-icon')].some((icon) => getComputedStyle(icon).display !== 'none' && icon.shadowRoot && icon.shadowRoot.innerHTML.length > 0);
   const before = icons();
   window.__tap = new Promise((resolve) => {
-    button.addEventListener('pointerdown', (event) => {
+    inner.addEventListener('pointerdown', (event) => {
       const start = event.timeStamp;
       const check = () => {
         // Checked at the start of each frame: the first that finds the new icon paints it.
