@@ -93,7 +93,7 @@ async function coldLoad(rig: BenchRig, storage?: StorageState): Promise<Run> {
       ...timing,
       infoRequests: count('/mpvinfo'),
       statusRequests: count('/status', untilShown),
-      connects: lines.filter((l) => l === 'Got initial status').length,
+      connects: lines.filter((l) => l.startsWith('Connecting to server:')).length,
     };
   } finally {
     await context.close();

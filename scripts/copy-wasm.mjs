@@ -1,4 +1,4 @@
-// Serves sql.js's wasm from the app's own origin at /assets/sql-wasm.wasm (index.html preloads it),
+// Serves sql.js's wasm from the app's own origin at /assets/sql-wasm.wasm (index.html fetches it early),
 // so that the wasm always matches the sql.js loader in the bundle.
 import { copyFileSync, mkdirSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -23,7 +23,7 @@ function errorLine(error: unknown): string {
 async function databaseManager(): Promise<DbConnectionManager> {
   if (isNativePlatform()) return new (await import('@/store/db/capacitorManager')).CapacitorDbManager();
   const manager = new BrowserDbManager();
-  // The wasm is already on its way (preloaded by index.html): compile it while the app is built.
+  // The wasm is already on its way (index.html fetches and compiles it): instantiate it while the app is built.
   manager.initWebStore().catch(() => undefined);
   return manager;
 }

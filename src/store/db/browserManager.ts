@@ -9,7 +9,7 @@ import { BrowserStore, type Checkpoint } from './browserStore';
 import type { DbConnectionManager } from './connection';
 import { SqlJsConnection } from './sqljsManager';
 
-/** Where the app serves sql.js's wasm (index.html preloads it, so it arrives with the entry chunk). */
+/** Where the app serves sql.js's wasm (index.html starts fetching and compiling it before the entry chunk runs). */
 export const SQL_WASM_URL = '/assets/sql-wasm.wasm';
 
 const START_TIMEOUT_MS = 20000;
@@ -30,8 +30,19 @@ async function fetchWasm(): Promise<Response> {
   return response;
 }
 
-/** Compiles the wasm while it streams in; a server that mislabels it costs one more fetch. */
+/**
+ * Instantiates the module index.html started compiling, or else compiles the wasm while it
+ * streams in; a server that mislabels it costs one more fetch.
+ */
 async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const early = (globalThis as { sqlWasmModule?: Promise<WebAssembly.Module> | null }).sqlWasmModule;
+  if (early) {
+    try {
+      return await WebAssembly.instantiate(await early, imports);
+    } catch {
+      // Fetched or compiled badly: one more try below.
+    }
+  }
   try {
     return (await WebAssembly.instantiateStreaming(fetchWasm(), imports)).instance;
   } catch (error) {
