@@ -29,6 +29,12 @@ export function isNetworkError(error: unknown): boolean {
   return error.message === 'Network Error' || (error.code !== undefined && NETWORK_CODES.has(error.code));
 }
 
+/** Whether a request asks for the server info (GET mpvinfo, with or without a leading "/"). */
+function isServerInfoRequest(config: InternalAxiosRequestConfig | undefined): boolean {
+  if (!config || (config.method ?? 'get').toLowerCase() !== 'get') return false;
+  return String(config.url ?? '').replace(/^\/+/, '').split(/[?#]/)[0] === 'mpvinfo';
+}
+
 /** `http://host:port/api/v1/`, with IPv6 literals in brackets. */
 export function baseAddress(host: string, port: number): string {
   const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
@@ -85,7 +91,8 @@ export class ApiClient {
     try {
       if (!this.s.state.simpleapi.connected) {
         this.s.commit('simpleapi/setConnectedState', true);
-        const info = await this.http.get('mpvinfo');
+        // The answer that completes the connection may be the server info itself: take its body.
+        const info = isServerInfoRequest(response.config) ? response : await this.http.get('mpvinfo');
         this.storeServerInfo(info.data);
       }
       return response;

@@ -5,10 +5,11 @@ import { IonicVue } from '@ionic/vue';
 import { api, apiClient } from '@/api';
 import { log } from '@/common/log';
 import { createAppStore, storeKey } from '@/store';
-import { CapacitorDbManager } from '@/store/db/capacitorManager';
+import { BrowserDbManager } from '@/store/db/browserManager';
+import type { DbConnectionManager } from '@/store/db/connection';
 import { CapacitorPreferences } from '@/store/capacitorPreferences';
 import { mediaNotification } from '@/platform';
-import { currentOrientation } from '@/platform/platform';
+import { currentOrientation, isNativePlatform } from '@/platform/platform';
 import { showAlert } from '@/ui/overlays';
 import App from './App.vue';
 import { createAppRouter } from './router';
@@ -18,10 +19,26 @@ function errorLine(error: unknown): string {
   return cause.startsWith('Error: ') ? cause : `Error: ${cause}`;
 }
 
+/** Native SQLite on the device; in a browser, sql.js over IndexedDB, started at once. */
+async function databaseManager(): Promise<DbConnectionManager> {
+  if (isNativePlatform()) return new (await import('@/store/db/capacitorManager')).CapacitorDbManager();
+  const manager = new BrowserDbManager();
+  // The wasm is already on its way (index.html fetches and compiles it): instantiate it while the app is built.
+  manager.initWebStore().catch(() => undefined);
+  return manager;
+}
+
 export async function bootstrap(selector = '#app'): Promise<boolean> {
+  let db: DbConnectionManager;
+  try {
+    db = await databaseManager();
+  } catch (error) {
+    log(errorLine(error));
+    return false;
+  }
   const router = createAppRouter();
   const store = createAppStore(
-    { client: apiClient, api, db: new CapacitorDbManager(), preferences: new CapacitorPreferences(), notification: mediaNotification },
+    { client: apiClient, api, db, preferences: new CapacitorPreferences(), notification: mediaNotification },
     { orientation: currentOrientation() },
   );
   apiClient.options.alert = (message) => void showAlert(message);

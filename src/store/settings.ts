@@ -130,13 +130,9 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
     return queue(async () => job(await session(ctx)));
   }
 
-  /** A write: its statements, then the database is made durable before the caller goes on. */
+  /** A write: its statements, made durable before the caller goes on. */
   function write<T>(ctx: Context, job: (conn: DbConnection) => Promise<T>): Promise<T> {
-    return withDb(ctx, async (conn) => {
-      const result = await job(conn);
-      await manager(ctx.state).persist(DB_NAME);
-      return result;
-    });
+    return withDb(ctx, (conn) => manager(ctx.state).transaction(DB_NAME, () => job(conn)));
   }
 
   async function readPreference(key: string): Promise<string | null> {
