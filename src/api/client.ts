@@ -58,6 +58,7 @@ export class ApiClient {
     this.controller = new AbortController();
     this.pending = 0;
     this.http.defaults.baseURL = undefined;
+    this.setAccessCode(null);
   }
 
   get baseURL(): string | undefined {
@@ -127,10 +128,14 @@ export class ApiClient {
     }
   }
 
-  /** Points the client at a server and fetches its info and first status. Nobody waits for it. */
-  async connect(host: string, port: number): Promise<void> {
+  /**
+   * Points the client at a server (with its access code, sent on every request to it) and
+   * fetches its info and first status. Nobody waits for it.
+   */
+  async connect(host: string, port: number, accessCode?: string | null): Promise<void> {
     this.disconnect();
     this.http.defaults.baseURL = baseAddress(host, port);
+    this.setAccessCode(accessCode);
     try {
       const info = await this.http.get('mpvinfo');
       this.storeServerInfo(info.data);
@@ -144,6 +149,13 @@ export class ApiClient {
     } catch {
       // Already handled by the response hook; the poll completes the connection later.
     }
+  }
+
+  // The code lives only in this header: never in a log line, a toast or an error text.
+  private setAccessCode(code: string | null | undefined): void {
+    const headers = this.http.defaults.headers.common;
+    if (code) headers.Authorization = `Bearer ${code}`;
+    else delete headers.Authorization;
   }
 
   private storeServerInfo(data: unknown): void {

@@ -8,10 +8,11 @@ import { createAppStore, storeKey } from '@/store';
 import { CapacitorDbManager } from '@/store/db/capacitorManager';
 import { CapacitorPreferences } from '@/store/capacitorPreferences';
 import { mediaNotification } from '@/platform';
-import { currentOrientation } from '@/platform/platform';
+import { currentOrientation, isNativePlatform } from '@/platform/platform';
 import { showAlert } from '@/ui/overlays';
 import App from './App.vue';
 import { createAppRouter } from './router';
+import { pageAddress, pairWithCode, takePairingCode } from './pairing';
 
 function errorLine(error: unknown): string {
   const cause = error instanceof Error ? error.message : String(error);
@@ -19,6 +20,8 @@ function errorLine(error: unknown): string {
 }
 
 export async function bootstrap(selector = '#app'): Promise<boolean> {
+  // Before the router reads the address: a pairing link's code leaves the address bar at once.
+  const pairingCode = isNativePlatform() ? null : takePairingCode(window.location, window.history);
   const router = createAppRouter();
   const store = createAppStore(
     { client: apiClient, api, db: new CapacitorDbManager(), preferences: new CapacitorPreferences(), notification: mediaNotification },
@@ -30,6 +33,10 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
   try {
     await store.dispatch('settings/initSQLITE');
     await store.dispatch('settings/loadSettings');
+    if (pairingCode !== null) {
+      // A failed pairing leaves the app as it was; the start goes on.
+      await pairWithCode(store, pageAddress(window.location), pairingCode).catch((error: unknown) => log(errorLine(error)));
+    }
     await router.isReady();
   } catch (error) {
     // Without the database there is nothing to show: the shell stays unmounted.
