@@ -79,7 +79,7 @@ describe('pairing with the page\'s own server', () => {
     t = await startTestStore();
     const asked: string[] = [];
     const done = await useThisComputer({
-      store: t.store, address: addressOf(open), askForCode: async (m) => void asked.push(m) ?? undefined, tell: async () => {},
+      store: t.store, address: addressOf(open), askForCode: async (m) => { asked.push(m); return undefined; }, tell: async () => {},
     });
     expect(done).toBe(true);
     expect(asked).toEqual([]);
