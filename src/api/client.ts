@@ -14,6 +14,12 @@ export type ConnectionStore = Pick<Store<{ simpleapi: { connected: boolean } }>,
 export interface ApiClientOptions {
   /** Shows the version warning; the app passes an alert of the UI toolkit. */
   alert?: (message: string) => void;
+  /**
+   * Whether this host and port are the HTTPS server the page itself came from: that server is
+   * reached over HTTPS too (a page on HTTPS may not call plain HTTP). Every other server is
+   * reached over plain HTTP.
+   */
+  isPageOverHttps?: (host: string, port: number) => boolean;
 }
 
 const CANCEL_REASON = 'Cancel pending requests';
@@ -29,10 +35,10 @@ export function isNetworkError(error: unknown): boolean {
   return error.message === 'Network Error' || (error.code !== undefined && NETWORK_CODES.has(error.code));
 }
 
-/** `http://host:port/api/v1/`, with IPv6 literals in brackets. */
-export function baseAddress(host: string, port: number): string {
+/** `http://host:port/api/v1/` (or https), with IPv6 literals in brackets. */
+export function baseAddress(host: string, port: number, scheme: 'http' | 'https' = 'http'): string {
   const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  return `http://${h}:${port}/api/v1/`;
+  return `${scheme}://${h}:${port}/api/v1/`;
 }
 
 export class ApiClient {
@@ -134,7 +140,7 @@ export class ApiClient {
    */
   async connect(host: string, port: number, accessCode?: string | null): Promise<void> {
     this.disconnect();
-    this.http.defaults.baseURL = baseAddress(host, port);
+    this.http.defaults.baseURL = baseAddress(host, port, this.options.isPageOverHttps?.(host, port) ? 'https' : 'http');
     this.setAccessCode(accessCode);
     try {
       const info = await this.http.get('mpvinfo');

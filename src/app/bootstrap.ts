@@ -12,7 +12,7 @@ import { currentOrientation, isNativePlatform } from '@/platform/platform';
 import { showAlert } from '@/ui/overlays';
 import App from './App.vue';
 import { createAppRouter } from './router';
-import { pageAddress, pairWithCode, takePairingCode } from './pairing';
+import { isPageServer, pageAddress, pairWithCode, takePairingCode } from './pairing';
 
 function errorLine(error: unknown): string {
   const cause = error instanceof Error ? error.message : String(error);
@@ -28,6 +28,7 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
     { orientation: currentOrientation() },
   );
   apiClient.options.alert = (message) => void showAlert(message);
+  apiClient.options.isPageOverHttps = (host, port) => isPageServer(pageAddress(window.location), window.location.protocol, host, port);
   const app = createApp(App).use(IonicVue).use(router).use(store, storeKey);
 
   try {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCompanionServer, type CompanionServer } from '../../server/index';
 import { startTestStore, type TestStore } from '../../tests/support/testStore';
 import type { ServerRecord } from '@/store/settings';
-import { pageAddress, pairWithCode, readPairingFragment, takePairingCode, thisComputerLabel, useThisComputer, type PageAddress } from './pairing';
+import { isPageServer, pageAddress, pairWithCode, readPairingFragment, takePairingCode, thisComputerLabel, useThisComputer, type PageAddress } from './pairing';
 
 let open: CompanionServer;
 let t: TestStore;
@@ -50,6 +50,17 @@ describe('the pairing fragment', () => {
     const address = pageAddress(new URL(href));
     expect(address).toMatchObject({ host, port });
     expect(thisComputerLabel(address)).toBe(label);
+  });
+
+  it.each([
+    ['https://media.local:8443/', 'media.local', 8443, true],
+    ['https://media.local:8443/', 'MEDIA.local', 8443, true],
+    ['https://media.local:8443/', 'media.local', 8000, false],
+    ['https://media.local:8443/', '192.168.1.20', 8443, false],
+    ['http://media.local:8000/', 'media.local', 8000, false],
+  ])('the page at %s reaches %s port %i over HTTPS: %s', (href, host, port, https) => {
+    const url = new URL(href);
+    expect(isPageServer(pageAddress(url), url.protocol, host, port)).toBe(https);
   });
 });
 

@@ -22,6 +22,11 @@ export function pageAddress(location: Pick<Location, 'origin' | 'hostname' | 'po
   return { origin: location.origin, host, port };
 }
 
+/** Whether host and port name the HTTPS server the page came from. */
+export function isPageServer(page: PageAddress, protocol: string, host: string, port: number): boolean {
+  return protocol === 'https:' && page.host.toLowerCase() === host.trim().toLowerCase() && page.port === Number(port);
+}
+
 /** The access code in a pairing link's fragment, and the fragment left without it. */
 export function readPairingFragment(hash: string): { code: string | null; rest: string } {
   const params = new URLSearchParams(hash.replace(/^#/, ''));
