@@ -106,7 +106,8 @@ export function chromiumPath(): string {
   return path;
 }
 
-async function launchBrowser(viewport: { width: number; height: number }) {
+/** A phone-sized Chromium with a fresh profile (remove `profile` after closing `context`). */
+export async function launchBrowser(viewport: { width: number; height: number } = PHONE, extraArgs: string[] = []) {
   const profile = mkdtempSync(join(tmpdir(), 'corvell-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -118,6 +119,7 @@ async function launchBrowser(viewport: { width: number; height: number }) {
       '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...extraArgs,
     ],
   });
   return { context, profile };
