@@ -149,7 +149,10 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
   const { url: appURL } = await appServer();
   const servers: CompanionServer[] = [];
   const startServer = async (serverOpts: CompanionServerOptions = {}) => {
-    const s = await startCompanionServer({ host: '127.0.0.1', port: 0, ...serverOpts });
+    // The app comes from the preview server, another origin than the companion server's.
+    const s = await startCompanionServer({
+      host: '127.0.0.1', port: 0, ...serverOpts, allowedOrigins: [appURL, ...(serverOpts.allowedOrigins ?? [])],
+    });
     servers.push(s);
     return s;
   };

@@ -5,7 +5,7 @@ import { DEMO_FILE, HUGE_SIZE, startCompanionServer, type CompanionServer, type 
 let server: CompanionServer;
 
 beforeAll(async () => {
-  server = await startCompanionServer({ port: 0 });
+  server = await startCompanionServer({ port: 0, allowedOrigins: ['http://localhost:5173'] });
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());

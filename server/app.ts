@@ -3,16 +3,19 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { fileURLToPath } from 'node:url';
+import type { AccessCheck } from './access';
 import type { CollectionStore } from './collections';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import type { Faults } from './faults';
 import type { MediaLibrary } from './library';
+import { RequestRules } from './origin';
 import { isWithin, normalisePath } from './paths';
 import { playlistMoveTarget, type PlayerBackend } from './player';
 import {
   SUB_ASS_OVERRIDES, type DirectoryEntry, type DirectoryRecord, type FileLocalOptions, type PlaylistRequest,
   type SeekFlag, type ServerInfo, type SubAssOverride,
 } from './protocol';
+import { serveApp } from './static';
 
 export const API_PREFIX = '/api/v1';
 
@@ -38,7 +41,18 @@ export interface AppContext {
   readonly computerActions: string[];
   /** Carries out a computer action after it was recorded; without it actions are only recorded. */
   readonly computer?: (action: string) => unknown;
+  /** The Host and Origin rules every request passes first (by default: own origin, Android WebView, IP addresses, this machine's names). */
+  readonly rules?: RequestRules;
+  /** Every API request needs its code; without it the API is open. */
+  readonly access?: AccessCheck;
+  /** The built web app served at "/"; without one "/" says how to build it. */
+  readonly appDir?: string;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  readonly tls?: { cert: Buffer; key: Buffer };
 }
+
+/** An API request: the access code and request recording apply to these only. */
+export const isApiUrl = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 const COMPUTER_ACTIONS = ['shutdown', 'reboot', 'quit'];
 const SEEK_FLAGS: SeekFlag[] = ['relative', 'absolute', 'absolute-percent', 'relative-percent'];
@@ -118,13 +132,39 @@ export function apiPath(url: string): string {
 }
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  // No logger: a request's headers carry the access code.
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    ...(ctx.tls ? { https: ctx.tls } : {}),
+  }) as unknown as FastifyInstance;
+
+  // Before CORS and everything else: a refused Host or Origin gets no CORS headers and does nothing.
+  const rules = ctx.rules ?? new RequestRules();
+  app.addHook('onRequest', async (request, reply) => {
+    const refusal = rules.refusal(request.headers, ctx.tls ? 'https' : 'http');
+    if (refusal) return reply.code(403).send({ message: refusal });
   });
 
-  await app.register(cors, { origin: true, methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'] });
+  // Only origins that passed the check above get this far, so reflecting the origin is safe.
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+
+  // After CORS, so the app can read why it was refused; preflights carry no code and pass.
+  const access = ctx.access;
+  if (access) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'OPTIONS' || !isApiUrl(request.url)) return;
+      const result = access.check(request.headers.authorization, request.ip);
+      if (result.ok) return;
+      if (result.retryAfterSeconds) reply.header('retry-after', String(result.retryAfterSeconds));
+      return reply.code(result.status).send({ message: result.message });
+    });
+  }
 
   // An empty JSON body counts as no body; broken JSON is the client's fault.
   app.removeContentTypeParser('application/json');
@@ -147,7 +187,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   // Runs after the CORS hook, so injected answers still carry CORS headers.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
+    if (request.method === 'OPTIONS' || !isApiUrl(request.url)) return;
     const path = apiPath(request.url);
     const record: RecordedRequest = { method: request.method, path, query: { ...(request.query as object) }, body: undefined };
     ctx.requests.push(record);
@@ -183,8 +223,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.code(status).send({ message: error.message || 'Internal server error' });
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` }));
+  const served = await serveApp(app, ctx.appDir);
+  app.setNotFoundHandler((request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && served.fallback(request, reply)) return reply;
+    return reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
+  });
 
   await app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
   return app;

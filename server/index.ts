@@ -1,11 +1,14 @@
 // The companion server as an in-process handle: tests start it on an ephemeral port, read and
 // set the simulated player, inspect the requests, inject faults, and stop and restart it.
+import { AccessCheck, type AccessLimits } from './access';
 import { buildApp, type AppConfig, type RecordedRequest } from './app';
 import { MemoryCollectionStore } from './collections';
 import { Faults, type PathMatch } from './faults';
 import { createListener } from './listener';
+import { RequestRules } from './origin';
 import { SimMediaTree } from './sim/media';
 import { SimPlayer } from './sim/player';
+import { DEFAULT_APP_DIR } from './static';
 
 export type { RecordedRequest } from './app';
 export type { PathMatch } from './faults';
@@ -24,6 +27,18 @@ export interface CompanionServerOptions {
   unsafeFileBrowsing?: boolean;
   localDb?: boolean;
   version?: string;
+  /** Every API request needs `Authorization: Bearer {accessCode}`; without it the API is open. */
+  accessCode?: string;
+  /** How many wrong codes lock an address out, and for how long. */
+  accessLimits?: Partial<AccessLimits>;
+  /** Pages that may use the API besides the server's own and the Android app's, e.g. "http://127.0.0.1:5173". */
+  allowedOrigins?: string[];
+  /** Host names the server answers to besides IP addresses, "localhost" and this machine's names. */
+  allowedHosts?: string[];
+  /** The built web app served at "/" (default: the project's dist/). */
+  appDir?: string;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 export interface FaultControls {
@@ -80,10 +95,17 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
   const faults = new Faults();
   const requests: RecordedRequest[] = [];
   const computerActions: string[] = [];
+  const rules = new RequestRules({ allowedOrigins: opts.allowedOrigins, allowedHosts: opts.allowedHosts });
+  // Kept across restarts, so a stop and start does not forget the addresses locked out.
+  const access = opts.accessCode ? new AccessCheck(opts.accessCode, opts.accessLimits) : undefined;
   const listener = createListener({
     host: opts.host ?? '127.0.0.1',
     port: opts.port ?? 0,
-    build: () => buildApp({ config, player, library: media, collections, faults, requests, computerActions }),
+    secure: opts.tls !== undefined,
+    build: () => buildApp({
+      config, player, library: media, collections, faults, requests, computerActions,
+      rules, access, appDir: opts.appDir ?? DEFAULT_APP_DIR, tls: opts.tls,
+    }),
     faults,
     // Clients on this host notice their dropped keep-alive sockets a few event-loop turns later;
     // until then a request could still be written into one and fail as a reset, not a refusal.

@@ -14,6 +14,8 @@ export interface ListenerOptions {
   faults: Faults;
   /** Wait this long after closing. */
   stopGraceMs?: number;
+  /** The app answers HTTPS. */
+  secure?: boolean;
 }
 
 export interface Listener {
@@ -35,6 +37,7 @@ export interface Listener {
 export function createListener(opts: ListenerOptions): Listener {
   const { host, build, faults } = opts;
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  const scheme = opts.secure ? 'https' : 'http';
   let port = opts.port;
   let app: FastifyInstance | undefined;
   let closed = false;
@@ -63,8 +66,8 @@ export function createListener(opts: ListenerOptions): Listener {
   return {
     get port() { return port; },
     host,
-    get origin() { return `http://${urlHost}:${port}`; },
-    get baseURL() { return `http://${urlHost}:${port}/api/v1/`; },
+    get origin() { return `${scheme}://${urlHost}:${port}`; },
+    get baseURL() { return `${scheme}://${urlHost}:${port}/api/v1/`; },
     get closed() { return closed; },
     stop,
     async start() {

@@ -3,12 +3,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AccessCheck, type AccessLimits } from '../access';
 import { buildApp, type AppConfig, type RecordedRequest } from '../app';
 import { MemoryCollectionStore } from '../collections';
 import { SqliteStore, defaultDbFile } from '../db/store';
 import { Faults } from '../faults';
 import { FsLibrary } from '../fs/library';
 import { createListener } from '../listener';
+import { RequestRules } from '../origin';
+import { DEFAULT_APP_DIR } from '../static';
 import { computerActions, runCommand, type RunCommand } from './computer';
 import type { MpvConnectionMode } from './connection';
 import { MpvPlayer } from './player';
@@ -41,6 +44,17 @@ export interface MpvServerOptions {
   requestTimeoutMs?: number;
   /** How power commands are run (tests replace it). */
   runCommand?: RunCommand;
+  /** Every API request needs `Authorization: Bearer {accessCode}`; without it the API is open. */
+  accessCode?: string;
+  accessLimits?: Partial<AccessLimits>;
+  /** Pages that may use the API besides the server's own and the Android app's. */
+  allowedOrigins?: string[];
+  /** Host names the server answers to besides IP addresses, "localhost" and this machine's names. */
+  allowedHosts?: string[];
+  /** The built web app served at "/" (default: the project's dist/). */
+  appDir?: string;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 export interface MpvCompanionServer {
@@ -97,10 +111,17 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
   const faults = new Faults();
   const requests: RecordedRequest[] = [];
   const recorded: string[] = [];
+  const rules = new RequestRules({ allowedOrigins: opts.allowedOrigins, allowedHosts: opts.allowedHosts });
+  const access = opts.accessCode ? new AccessCheck(opts.accessCode, opts.accessLimits) : undefined;
   const listener = createListener({
     host: opts.host ?? '127.0.0.1',
     port: opts.port ?? 0,
+    secure: opts.tls !== undefined,
     build: () => buildApp({
+      rules,
+      access,
+      appDir: opts.appDir ?? DEFAULT_APP_DIR,
+      tls: opts.tls,
       config,
       player,
       library,
