@@ -1,7 +1,8 @@
 // A non-loopback address for the tests, as a phone on the home network sees the media computer:
 // a page opened there over plain HTTP is not a secure context. As root, the test makes its own
 // network namespace with a veth pair and listens on the host side of it (10.231.N.1); without
-// root it falls back to a test host name that Chromium alone resolves to 127.0.0.1.
+// root (or with CORVELL_E2E_NO_NETNS=1) it falls back to a test host name that Chromium alone
+// resolves to 127.0.0.1.
 import { execFileSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 
@@ -26,7 +27,7 @@ function ip(...args: string[]): string {
 }
 
 function tryNamespace(): LanAddress | null {
-  if (process.getuid?.() !== 0) return null;
+  if (process.getuid?.() !== 0 || process.env.CORVELL_E2E_NO_NETNS === '1') return null;
   const taken = (() => {
     try {
       return ip('-4', '-o', 'addr', 'show');
