@@ -80,6 +80,19 @@ describe('pairing over plain HTTP on the home network', () => {
     expect(again.url()).toBe(`${origin}/folder/player`);
     await openServersPage(again);
     expect(await serverRows(again)).toEqual([`${lan.host} | ${lan.host}:${server.port}`]);
+
+    // The editor holds the code as a password, shown on demand.
+    await visible(again.locator('ion-modal ion-item').filter({ hasText: `${lan.host}:${server.port}` })).first().click();
+    await waitForTitle(again, 'Update server');
+    const field = visible(again.getByRole('textbox', { name: 'Access code' }));
+    expect(await field.inputValue()).toBe(CODE);
+    expect(await field.getAttribute('type')).toBe('password');
+    await button(again, 'Show access code').click();
+    await expect.poll(() => field.getAttribute('type')).toBe('text');
+    await button(again, 'Hide access code').click();
+    await expect.poll(() => field.getAttribute('type')).toBe('password');
+    await button(again, 'Back').last().click();
+    await again.waitForFunction(() => document.querySelectorAll('ion-modal').length === 1);
     await closeServersPage(again);
   });
 
