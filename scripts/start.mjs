@@ -2,7 +2,10 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'vite';
 
-const serverArgs = ['tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', '8000', ...process.argv.slice(2)];
+// The app comes from the dev server's origin, which the companion server must let in.
+const serverArgs = [
+  'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', '8000', '--allow-origin', 'http://127.0.0.1:5173', ...process.argv.slice(2),
+];
 const companion = spawn('npx', serverArgs, { stdio: 'inherit' });
 companion.on('exit', (code) => {
   console.log(`Companion server exited (${code ?? 'signal'})`);

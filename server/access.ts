@@ -59,6 +59,11 @@ export class AccessCheck {
     return { ok: false, status: 401, message: code === undefined ? MISSING_CODE_MESSAGE : WRONG_CODE_MESSAGE };
   }
 
+  /** Forgets every failure and lock. */
+  clear(): void {
+    this.failures.clear();
+  }
+
   private fail(address: string, record: Failures | undefined, now: number): Failures {
     const current = record && now - record.since < this.limits.windowMs ? record : { count: 0, since: now, lockedUntil: 0 };
     current.count += 1;

@@ -71,7 +71,7 @@ export interface CompanionServer {
   stop(): Promise<void>;
   /** Listens again on the same port (after stop). */
   start(): Promise<void>;
-  /** Back to the initial player state, files, collections, configuration, recorded requests and faults. */
+  /** Back to the initial player state, files, collections, configuration, recorded requests, faults and access-code lockouts. */
   reset(): void;
   setConfig(cfg: Partial<AppConfig>): void;
   /** Final shutdown. */
@@ -135,6 +135,7 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
       requests.length = 0;
       computerActions.length = 0;
       faults.clear();
+      access?.clear();
     },
     setConfig(cfg) {
       for (const [key, value] of Object.entries(cfg)) if (value !== undefined) Object.assign(config, { [key]: value });

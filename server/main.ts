@@ -1,12 +1,16 @@
 // `npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version 1.0.10]`
 // With `--mpv` it drives a real mpv instead of the simulation (see server/mpv/cli.ts).
+import { EXPOSURE_USAGE, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from './cliShared';
 import { DEFAULT_VERSION, startCompanionServer, type CompanionServerOptions } from './index';
 
 const USAGE = `Usage: npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version ${DEFAULT_VERSION}]
-       npm run server -- --mpv [options]   drive a real mpv (npm run server -- --mpv --help)`;
+    [--access-code CODE] [--allow-origin ORIGIN ...] [--allow-host NAME ...] [--tls-cert FILE --tls-key FILE]
+       npm run server -- --mpv [options]   drive a real mpv (npm run server -- --mpv --help)
 
-function parseArgs(argv: string[]): CompanionServerOptions {
-  const options: CompanionServerOptions = { host: '127.0.0.1', port: 8000 };
+${EXPOSURE_USAGE}`;
+
+function parseArgs(argv: string[]): CompanionServerOptions & ExposureOptions {
+  const options: CompanionServerOptions & ExposureOptions = { host: '127.0.0.1', port: 8000 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -26,7 +30,8 @@ function parseArgs(argv: string[]): CompanionServerOptions {
       case '--server-version': options.version = value(); break;
       case '--no-unsafe-file-browsing': options.unsafeFileBrowsing = false; break;
       case '--no-local-db': options.localDb = false; break;
-      default: throw new Error(`Unknown option: ${arg}`);
+      default:
+        if (!parseExposureOption(name, value, options)) throw new Error(`Unknown option: ${arg}`);
     }
   }
   return options;
@@ -44,13 +49,15 @@ async function main(): Promise<void> {
   }
   let options: CompanionServerOptions;
   try {
-    options = parseArgs(argv);
+    const parsed = parseArgs(argv);
+    options = { ...parsed, tls: readTls(parsed) };
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);
     process.exit(2);
   }
   const server = await startCompanionServer(options);
   console.log(`Companion server listening on ${server.baseURL}`);
+  await printWhereToOpen(server.host, server.port, options.tls !== undefined, options.accessCode);
   const shutdown = () => { void server.close().then(() => process.exit(0)); };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);

@@ -1,9 +1,14 @@
 // `npm run server -- --mpv [options]`: the companion server driving a real mpv.
+import { accessCodeFile, loadAccessCode } from '../accessCode';
+import { EXPOSURE_USAGE, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from '../cliShared';
+import { defaultDbFile } from '../db/store';
 import { startMpvCompanionServer, MPV_SERVER_VERSION, type MpvServerOptions } from './server';
 
 export const MPV_USAGE = `Usage: npm run server -- --mpv [--mpv-path mpv] [--ipc PATH] [--headless] [--media DIR ...]
     [--unsafe-file-browsing] [--allow-computer-actions] [--db FILE] [--no-local-db]
     [--port 8000] [--host 127.0.0.1] [--server-version ${MPV_SERVER_VERSION}]
+    [--new-access-code | --no-access-code | --access-code CODE] [--allow-origin ORIGIN ...] [--allow-host NAME ...]
+    [--tls-cert FILE --tls-key FILE]
 
   --mpv-path PATH           the mpv program to start (default: mpv on PATH)
   --ipc PATH                attach to an mpv already running with --input-ipc-server=PATH
@@ -14,10 +19,20 @@ export const MPV_USAGE = `Usage: npm run server -- --mpv [--mpv-path mpv] [--ipc
   --db FILE                 database of collections and watch progress
                             (default: ~/.local/share/corvell-node/corvell.db)
   --no-local-db             no collections, no watch progress
-  --host ADDRESS            address to listen on; 0.0.0.0 to reach it from a phone`;
+  --host ADDRESS            address to listen on; 0.0.0.0 to reach it from a phone
+  --new-access-code         make a new access code (devices paired before must pair again)
+  --no-access-code          let anyone who reaches the server use it, without a code
+${EXPOSURE_USAGE}
 
-export function parseMpvArgs(argv: readonly string[]): MpvServerOptions {
-  const options: MpvServerOptions = { host: '127.0.0.1', port: 8000, media: [] };
+  The access code is kept in the file "access-code" beside the database.`;
+
+export interface MpvCliOptions extends MpvServerOptions, ExposureOptions {
+  newAccessCode?: boolean;
+  noAccessCode?: boolean;
+}
+
+export function parseMpvArgs(argv: readonly string[]): MpvCliOptions {
+  const options: MpvCliOptions = { host: '127.0.0.1', port: 8000, media: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const eq = arg.indexOf('=');
@@ -51,8 +66,14 @@ export function parseMpvArgs(argv: readonly string[]): MpvServerOptions {
         options.port = port;
         break;
       }
-      default: throw new Error(`Unknown option: ${arg}`);
+      case '--new-access-code': options.newAccessCode = true; break;
+      case '--no-access-code': options.noAccessCode = true; break;
+      default:
+        if (!parseExposureOption(name, value, options)) throw new Error(`Unknown option: ${arg}`);
     }
+  }
+  if (options.noAccessCode && (options.newAccessCode || options.accessCode)) {
+    throw new Error('--no-access-code cannot go with --new-access-code or --access-code');
   }
   return options;
 }
@@ -63,11 +84,16 @@ export async function runMpvServer(argv: readonly string[]): Promise<void> {
     return;
   }
   let options: MpvServerOptions;
+  let cli: MpvCliOptions;
   try {
-    options = parseMpvArgs(argv);
+    cli = parseMpvArgs(argv);
+    options = { ...cli, tls: readTls(cli), accessCode: resolveAccessCode(cli) };
   } catch (error) {
     console.error(`${(error as Error).message}\n${MPV_USAGE}`);
     process.exit(2);
+  }
+  if (!options.accessCode) {
+    console.warn('WARNING: --no-access-code: anyone who can reach this server can drive mpv and browse its folders.');
   }
   const server = await startMpvCompanionServer(options);
   if (server.startError) console.error(`mpv is not running yet: ${server.startError} (trying again on the next request)`);
@@ -76,7 +102,18 @@ export async function runMpvServer(argv: readonly string[]): Promise<void> {
     console.error('No --media folder given: the file browser has nothing to show.');
   }
   console.log(`Companion server listening on ${server.baseURL}`);
+  await printWhereToOpen(server.host, server.port, options.tls !== undefined, options.accessCode);
   const shutdown = () => { void server.close().then(() => process.exit(0)); };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+}
+
+/** The code every request needs: given, stored beside the database (made at first start), or none. */
+function resolveAccessCode(cli: MpvCliOptions): string | undefined {
+  if (cli.noAccessCode) return undefined;
+  if (cli.accessCode) return cli.accessCode;
+  const file = accessCodeFile(cli.db ?? defaultDbFile(), defaultDbFile());
+  const { code, created } = loadAccessCode(file, cli.newAccessCode);
+  if (created) console.log(`Made a new access code in ${file}${cli.newAccessCode ? ': devices paired before must pair again' : ''}.`);
+  return code;
 }

@@ -1,0 +1,132 @@
+// The access code: the check itself with a clock of our own, then over loopback HTTP.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AccessCheck, MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE, bearerCode } from './access';
+import { startCompanionServer, type CompanionServer } from './index';
+
+describe('bearerCode', () => {
+  it.each([
+    ['Bearer abc', 'abc'],
+    ['bearer abc', 'abc'],
+    ['Bearer   abc ', 'abc'],
+    ['Bearer', undefined],
+    ['Bearer a b', undefined],
+    ['Basic abc', undefined],
+    ['abc', undefined],
+    [undefined, undefined],
+  ])('%s -> %s', (header, code) => {
+    expect(bearerCode(header)).toBe(code);
+  });
+});
+
+describe('AccessCheck', () => {
+  let now = 0;
+  const check = () => new AccessCheck('right-code', { maxFailures: 3, windowMs: 10_000, lockMs: 30_000, maxAddresses: 2 }, () => now);
+  beforeEach(() => { now = 1_000_000; });
+
+  it('lets the right code in and tells a missing code from a wrong one', () => {
+    const access = check();
+    expect(access.check('Bearer right-code', 'a')).toEqual({ ok: true });
+    expect(access.check(undefined, 'a')).toEqual({ ok: false, status: 401, message: MISSING_CODE_MESSAGE });
+    expect(access.check('Bearer wrong', 'a')).toEqual({ ok: false, status: 401, message: WRONG_CODE_MESSAGE });
+    // A prefix or a longer text is as wrong as any other.
+    expect(access.check('Bearer right', 'c')).toMatchObject({ ok: false, status: 401 });
+    expect(access.check('Bearer right-code-and-more', 'b')).toMatchObject({ ok: false, status: 401 });
+  });
+
+  it('locks an address out after repeated failures, even for the right code, until the lock ends', () => {
+    const access = check();
+    expect(access.check('Bearer x1', 'a')).toMatchObject({ status: 401 });
+    expect(access.check('Bearer x2', 'a')).toMatchObject({ status: 401 });
+    expect(access.check('Bearer x3', 'a')).toMatchObject({ status: 429, retryAfterSeconds: 30 });
+    now += 10_000;
+    expect(access.check('Bearer right-code', 'a')).toMatchObject({ status: 429, retryAfterSeconds: 20 });
+    // Other addresses are not affected.
+    expect(access.check('Bearer right-code', 'b')).toEqual({ ok: true });
+    now += 20_000;
+    expect(access.check('Bearer right-code', 'a')).toEqual({ ok: true });
+  });
+
+  it('counts failures within a window only, and the right code clears them', () => {
+    const access = check();
+    access.check('Bearer x', 'a');
+    access.check('Bearer x', 'a');
+    now += 10_001;
+    expect(access.check('Bearer x', 'a')).toMatchObject({ status: 401 });
+    expect(access.check('Bearer x', 'a')).toMatchObject({ status: 401 });
+    expect(access.check('Bearer right-code', 'a')).toEqual({ ok: true });
+    expect(access.check('Bearer x', 'a')).toMatchObject({ status: 401 });
+  });
+
+  it('remembers a bounded number of addresses, forgetting the oldest', () => {
+    const access = check();
+    for (const address of ['a', 'b', 'c']) {
+      access.check('Bearer x', address);
+      access.check('Bearer x', address);
+    }
+    // "a" was forgotten: its next failure is its first again; "c" is still counted.
+    expect(access.check('Bearer x', 'a')).toMatchObject({ status: 401 });
+    expect(access.check('Bearer x', 'c')).toMatchObject({ status: 429 });
+  });
+});
+
+describe('over HTTP', () => {
+  const CODE = 'S3cr3t-c0de_for+tests';
+  let server: CompanionServer;
+  beforeAll(async () => {
+    server = await startCompanionServer({
+      port: 0, accessCode: CODE, accessLimits: { maxFailures: 4, lockMs: 60_000 }, allowedOrigins: ['http://127.0.0.1:5173'],
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => server.reset());
+
+  const play = (headers: Record<string, string> = {}) =>
+    fetch(`${server.baseURL}controls/play-pause`, { method: 'POST', headers });
+
+  it('refuses a missing or wrong code with 401 and a message the app can read, and does nothing', async () => {
+    const paused = server.player.state.pause;
+    for (const headers of [{}, { authorization: 'Bearer nope' }, { authorization: CODE }] as Record<string, string>[]) {
+      const answer = await play({ ...headers, origin: 'http://127.0.0.1:5173' });
+      expect(answer.status).toBe(401);
+      expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+      expect(await answer.json()).toEqual({ message: expect.stringContaining('access code') });
+    }
+    expect(server.requests).toEqual([]);
+    expect(server.player.state.pause).toBe(paused);
+
+    const answer = await play({ authorization: `Bearer ${CODE}` });
+    expect(answer.status).toBe(200);
+    expect(server.player.state.pause).toBe(!paused);
+    expect(server.requests.map((r) => r.path)).toEqual(['/controls/play-pause']);
+  });
+
+  it('answers a CORS preflight without the code and allows the Authorization header', async () => {
+    const preflight = await fetch(`${server.baseURL}playlist`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+  });
+
+  it('needs no code for the app itself, only for the API', async () => {
+    const answer = await fetch(`${server.origin}/folder/playlist`);
+    expect(answer.status).not.toBe(401);
+    expect((await fetch(`${server.origin}/api/v1/no-such-endpoint`)).status).toBe(401);
+  });
+
+  it('refuses an address for a while after repeated wrong codes, then with 429 and Retry-After', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await play({ authorization: `Bearer guess-${i}` })).status);
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    const locked = await play({ authorization: `Bearer ${CODE}` });
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await locked.json()).toEqual({ message: expect.stringMatching(/^Too many wrong access codes/) });
+    // The lock outlives a restart of the listener.
+    await server.stop();
+    await server.start();
+    expect((await play({ authorization: `Bearer ${CODE}` })).status).toBe(429);
+    expect(server.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,132 @@
+// The served web app, from a small built app of our own: routes, compression, caching, types.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCompanionServer, type CompanionServer } from './index';
+import { precompressDir } from './precompress';
+import { IMMUTABLE, cacheControlFor, isAppRoute } from './static';
+
+const INDEX = `<!DOCTYPE html><html><head><title>Corvell</title><script type="module" src="/assets/index-AbC_12-z.js"></script></head><body>${'<!-- padding -->'.repeat(80)}</body></html>`;
+const SCRIPT = `console.log(${JSON.stringify('corvell '.repeat(400))});\n`;
+const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4096)]);
+
+/** A raw GET: fetch would decompress and hide the encoding. */
+function get(server: CompanionServer, path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('plain rules', () => {
+  it.each([
+    ['assets/index-AbC_12-z.js', IMMUTABLE],
+    ['assets/AboutPage-B3TY-TqP.css', IMMUTABLE],
+    ['assets/sql-wasm.wasm', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['icons/icon-AbCdEf12.png', 'no-cache'],
+  ])('%s is cached as %s', (path, cache) => {
+    expect(cacheControlFor(path)).toBe(cache);
+  });
+
+  it.each([
+    ['/', true], ['/folder/playlist', true], ['/folder/settings?x=1', true],
+    ['/api', false], ['/api/v1/status', false], ['/assets/missing-AbCdEf12.js', false], ['/favicon.ico', false],
+  ])('%s is an app route: %s', (url, route) => {
+    expect(isAppRoute(url)).toBe(route);
+  });
+});
+
+describe('with a build', () => {
+  let root: string;
+  let server: CompanionServer;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'corvell-served-'));
+    const dir = join(root, 'dist');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), INDEX);
+    writeFileSync(join(dir, 'assets', 'index-AbC_12-z.js'), SCRIPT);
+    writeFileSync(join(dir, 'assets', 'sql-wasm.wasm'), WASM);
+    writeFileSync(join(dir, '.env'), 'SECRET=1');
+    writeFileSync(join(root, 'outside.txt'), 'outside');
+    expect(precompressDir(dir)).toBe(3);
+    server = await startCompanionServer({ port: 0, appDir: dir });
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/folder/playlist', '/folder/settings/servers'])('answers %s with the app, never cached', async (path) => {
+    const answer = await get(server, path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.body.toString()).toBe(INDEX);
+  });
+
+  it.each([
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
+  ])('sends hashed assets compressed for %s and cached for good', async (encoding, decode) => {
+    const answer = await get(server, '/assets/index-AbC_12-z.js', { 'accept-encoding': encoding });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding.includes('br') ? 'br' : 'gzip');
+    expect(answer.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(answer.headers['cache-control']).toBe(IMMUTABLE);
+    expect(answer.body.length).toBeLessThan(SCRIPT.length / 4);
+    expect(decode(answer.body).toString()).toBe(SCRIPT);
+  });
+
+  it('sends a client without compression the plain file, and .wasm as application/wasm', async () => {
+    const plain = await get(server, '/assets/index-AbC_12-z.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(SCRIPT);
+    const wasm = await get(server, '/assets/sql-wasm.wasm', { 'accept-encoding': 'gzip' });
+    expect(wasm.headers['content-type']).toBe('application/wasm');
+    expect(wasm.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(wasm.body).equals(WASM)).toBe(true);
+  });
+
+  it.each([
+    '/assets/missing-AbCdEf12.js', '/.env', '/../package.json', '/%2e%2e/package.json', '/assets/%2e%2e/%2e%2e/etc/passwd',
+    '/..%2foutside.txt', '/%2e%2e%2foutside.txt', '/assets/..%2f..%2foutside.txt',
+  ])('refuses %s, never a file outside the build or a hidden one', async (path) => {
+    const answer = await get(server, path);
+    expect([403, 404]).toContain(answer.status);
+    expect(answer.body.toString()).not.toMatch(/SECRET=1|^outside$|"devDependencies"|root:/);
+  });
+
+  it('keeps unknown API paths JSON 404s', async () => {
+    const answer = await get(server, '/api/v1/no-such-endpoint');
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(answer.body.toString())).toEqual({ message: 'Unknown endpoint: GET /no-such-endpoint' });
+  });
+});
+
+describe('without a build', () => {
+  let server: CompanionServer;
+  beforeAll(async () => { server = await startCompanionServer({ port: 0, appDir: join(tmpdir(), 'corvell-no-such-build') }); });
+  afterAll(() => server?.close());
+
+  it('answers the app\'s routes with a page saying how to build it, and the API as before', async () => {
+    for (const path of ['/', '/folder/playlist']) {
+      const answer = await get(server, path);
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(answer.body.toString()).toContain('npm run build');
+    }
+    expect((await get(server, '/api/v1/status')).status).toBe(200);
+    expect((await get(server, '/api/v1/nope')).status).toBe(404);
+  });
+});
