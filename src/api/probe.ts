@@ -11,7 +11,7 @@ export type ProbeResult =
   | { kind: 'none' }
   /** A companion server that accepted the request; `hostName` when it tells its own. */
   | { kind: 'open'; hostName: string | null }
-  /** A companion server that wants an access code (none given, or a wrong one), with its message. */
+  /** A companion server that wants an access code (none given, a wrong one, or too many wrong ones), with its message. */
   | { kind: 'locked'; message: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -36,7 +36,8 @@ export async function probeCompanionServer(origin: string, accessCode?: string |
       headers: accessCode ? { Authorization: `Bearer ${accessCode}` } : {},
       validateStatus: () => true,
     });
-    if (answer.status === 401 && isRecord(answer.data)) {
+    // 429: too many wrong codes from this address for now; the server's message says so.
+    if ((answer.status === 401 || answer.status === 429) && isRecord(answer.data)) {
       const { message } = answer.data;
       return { kind: 'locked', message: typeof message === 'string' ? message : '' };
     }

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCompanionServer, type CompanionServer } from '../../server/index';
 import { startTestStore, type TestStore } from '../../tests/support/testStore';
 import type { ServerRecord } from '@/store/settings';
-import { isPageServer, pageAddress, pairWithCode, readPairingFragment, takePairingCode, thisComputerLabel, useThisComputer, type PageAddress } from './pairing';
+import { MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE } from '../../server/access';
+import { detectThisComputer, isPageServer, pageAddress, pairWithCode, readPairingFragment, takePairingCode, thisComputerLabel, useThisComputer, type PageAddress } from './pairing';
 
 let open: CompanionServer;
 let t: TestStore;
@@ -96,6 +97,31 @@ describe('pairing with the page\'s own server', () => {
     expect(asked).toEqual([]);
     expect(servers()).toMatchObject([{ host: '127.0.0.1', port: open.port }]);
     expect(t.client.baseURL).toBe(open.baseURL);
+  });
+
+  it('"Use this computer" asks again with the server\'s message while the code is refused, until it locks out', async () => {
+    const locked = await startCompanionServer({ port: 0, accessCode: 'right', accessLimits: { maxFailures: 3 } });
+    try {
+      t = await startTestStore();
+      const address = addressOf(locked);
+      const detected = await detectThisComputer(address);
+      expect(detected).toEqual({ kind: 'locked', message: MISSING_CODE_MESSAGE });
+      const asked: string[] = [];
+      const done = await useThisComputer({
+        store: t.store, address, detected, tell: async () => {},
+        askForCode: async (message) => {
+          asked.push(message);
+          return asked.length < 4 ? 'wrong' : undefined;
+        },
+      });
+      expect(done).toBe(false);
+      expect(asked.slice(0, 2)).toEqual([MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE]);
+      expect(asked[asked.length - 1]).toMatch(/^Too many wrong access codes/);
+      expect(servers()).toEqual([]);
+      expect(locked.requests).toEqual([]);
+    } finally {
+      await locked.close();
+    }
   });
 
   it('"Use this computer" with nothing answering adds nothing and says so', async () => {

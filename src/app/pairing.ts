@@ -67,9 +67,13 @@ export async function pairWithCode(store: AppStore, address: PageAddress, code: 
   await store.dispatch('settings/pairServer', paired);
 }
 
-/** Whether the page was served by a companion server: the first-start screen offers to use it. */
-export async function detectThisComputer(address: PageAddress, probe: Probe = probeCompanionServer): Promise<boolean> {
-  return (await probe(address.origin)).kind !== 'none';
+/**
+ * Whether the page was served by a companion server (the first-start screen then offers to use
+ * it): its answer, or null when none answers.
+ */
+export async function detectThisComputer(address: PageAddress, probe: Probe = probeCompanionServer): Promise<ProbeResult | null> {
+  const answer = await probe(address.origin);
+  return answer.kind === 'none' ? null : answer;
 }
 
 export interface ThisComputerDeps {
@@ -80,15 +84,18 @@ export interface ThisComputerDeps {
   /** Tells the user the server no longer answers. */
   tell: (message: string) => Promise<void>;
   probe?: Probe;
+  /** What the server answered when it was detected: a locked one is not asked again without a code. */
+  detected?: ProbeResult | null;
 }
 
 /**
  * "Use this computer": asks for the access code while the server refuses the one given (with
  * the server's message each time), then adds the server and connects. Answers whether it did.
  */
-export async function useThisComputer({ store, address, askForCode, tell, probe = probeCompanionServer }: ThisComputerDeps): Promise<boolean> {
+export async function useThisComputer({ store, address, askForCode, tell, probe = probeCompanionServer, detected }: ThisComputerDeps): Promise<boolean> {
   let code: string | null = null;
-  let answer = await probe(address.origin);
+  // Each request without the code counts as a failure against this address at the server.
+  let answer = detected?.kind === 'locked' ? detected : await probe(address.origin);
   while (answer.kind === 'locked') {
     const typed = await askForCode(answer.message);
     if (typed === undefined) return false;
