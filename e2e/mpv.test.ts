@@ -43,7 +43,8 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
     media = makeMedia(3);
     folder = realpathSync(media.dir);
     server = await startMpvCompanionServer({
-      port: 0, headless: true, mpvArgs: TEST_MPV_ARGS, media: [folder], db: ':memory:', allowedOrigins: [(await appServer()).url],
+      port: 0, headless: true, mpvArgs: TEST_MPV_ARGS, media: [folder], db: ':memory:', recordRequests: true,
+      allowedOrigins: [(await appServer()).url],
     });
     probe = await Probe.connect(server.player.connection.ipcPath);
     // The app starts with one server, "Player", pointing at the mpv-backed server.

@@ -9,11 +9,15 @@
 //   for a returning user (the storage of an earlier run, so the server is in the database; the
 //   HTTP cache empty) and for a first start (the server seeded as an older release left it,
 //   migrated into the database on the way).
+// Then a load run of the companion server (scripts/loadRun.ts): LOAD_CLIENTS keep-alive clients
+// (default 200) for LOAD_SECONDS (default 60) over loopback, printing requests per second, p99
+// and the server's memory before and after. `--server-only` runs only that.
 import { readFileSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { DEMO_TITLE, median, seededContext, startRig, watchTitle, type BenchRig, type StorageState } from './benchApp';
+import { loadRun } from './loadRun';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const SIZE_GOAL_KB = 150;
@@ -65,6 +69,17 @@ async function returningUserStorage(rig: BenchRig): Promise<StorageState> {
 }
 
 async function main(): Promise<void> {
+  if (!process.argv.includes('--server-only')) await coldLoads();
+  await loadRun({
+    clients: Number(process.env.LOAD_CLIENTS ?? 200),
+    seconds: Number(process.env.LOAD_SECONDS ?? 60),
+    warmupSeconds: 5,
+    // A bound on the traffic whatever the machine's speed.
+    maxRequests: 2_000_000,
+  });
+}
+
+async function coldLoads(): Promise<void> {
   const rig = await startRig();
   const gz = new Map<string, number>();
   const gzipped = (file: string): number => {

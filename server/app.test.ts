@@ -120,8 +120,8 @@ describe('endpoints', () => {
     await call('POST', 'controls/volume/100');
     await call('POST', 'playlist/move?fromIndex=0&toIndex=2');
     expect(server.requests).toEqual([
-      { method: 'POST', path: '/controls/volume/100', query: {}, body: undefined },
-      { method: 'POST', path: '/playlist/move', query: { fromIndex: '0', toIndex: '2' }, body: undefined },
+      { method: 'POST', path: '/controls/volume/100', query: {}, body: undefined, at: expect.any(Number) },
+      { method: 'POST', path: '/playlist/move', query: { fromIndex: '0', toIndex: '2' }, body: undefined, at: expect.any(Number) },
     ]);
   });
 });

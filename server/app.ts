@@ -8,9 +8,14 @@ import type { CollectionStore } from './collections';
 import { ApiError, badRequest, forbidden, notFound } from './errors';
 import type { Faults } from './faults';
 import type { MediaLibrary } from './library';
+import {
+  COLLECTION_BODY, COMMAND_BODY, MAX_DELAY_SECONDS, MAX_SECONDS, PLAYLIST_BODY, checkDepth, tooLarge, withinRange, type BodyLimit,
+  MAX_PATH_LENGTH,
+} from './limits';
 import { RequestRules } from './origin';
 import { isWithin, normalisePath } from './paths';
 import { playlistMoveTarget, type PlayerBackend } from './player';
+import { STREAM_SCHEMES, SUBTITLE_SCHEMES, checkScheme, urlScheme } from './schemes';
 import {
   SUB_ASS_OVERRIDES, type DirectoryEntry, type DirectoryRecord, type FileLocalOptions, type PlaylistRequest,
   type SeekFlag, type ServerInfo, type SubAssOverride,
@@ -28,6 +33,8 @@ export interface RecordedRequest {
   query: Record<string, unknown>;
   /** The parsed JSON body; undefined without one (or when it could not be parsed). */
   body: unknown;
+  /** When the request arrived (Date.now()). */
+  at: number;
 }
 
 export interface AppContext {
@@ -37,7 +44,8 @@ export interface AppContext {
   readonly library: MediaLibrary;
   readonly collections: CollectionStore;
   readonly faults: Faults;
-  readonly requests: RecordedRequest[];
+  /** Where requests are recorded, for tests to read; without it nothing is kept. */
+  readonly requests?: RecordedRequest[];
   readonly computerActions: string[];
   /** Carries out a computer action after it was recorded; without it actions are only recorded. */
   readonly computer?: (action: string) => unknown;
@@ -60,15 +68,25 @@ const SEEK_MODIFIERS = ['exact', 'keyframes'];
 const URL_LIKE = /^[a-z][a-z0-9+.-]*:/i;
 const SUCCESS = { message: 'success' } as const;
 
+/** Route options giving an endpoint its body limits (read back by the JSON parser). */
+const bodyLimit = (limit: BodyLimit) => ({ bodyLimit: limit.bytes, config: { bodyDepth: limit.depth } });
+const routeDepth = (request: FastifyRequest): number =>
+  (request.routeOptions.config as { bodyDepth?: number } | undefined)?.bodyDepth ?? COMMAND_BODY.depth;
+
 // -- input parsing -----------------------------------------------------------------------------
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Plain decimal notation only ("5", "-1", "57.5"); no exponents, hex or blanks. */
+/** Plain decimal notation only ("5", "-1", "57.5"); no exponents, hex or blanks; finite. */
 function decimal(value: unknown, what: string): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(value)) return Number(value);
+  if (typeof value === 'string' && /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(value)) {
+    // Hundreds of digits still match the pattern and parse to Infinity.
+    const n = Number(value);
+    if (Number.isFinite(n)) return n;
+    throw badRequest(`${what} is too large: ${value.length > 40 ? `${value.slice(0, 40)}...` : value}`);
+  }
   throw badRequest(`${what} must be a number: ${JSON.stringify(value ?? null)}`);
 }
 
@@ -136,6 +154,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
+    bodyLimit: COMMAND_BODY.bytes,
+    // Refusals before routing answer `{message}` like every other failure, without echoing the path.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return reply.code(tooLong ? 414 : 400).send({ message: tooLong ? 'A value in the request path is too long' : 'The request path is not valid' });
+    },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     ...(ctx.tls ? { https: ctx.tls } : {}),
   }) as unknown as FastifyInstance;
@@ -171,6 +195,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     if ((text as string).trim() === '') return done(null, undefined);
     try {
+      checkDepth(text as string, routeDepth(_request));
+    } catch (error) {
+      return done(error as Error, undefined);
+    }
+    try {
       done(null, JSON.parse(text as string));
     } catch {
       done(badRequest('Request body is not valid JSON'), undefined);
@@ -189,9 +218,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || !isApiUrl(request.url)) return;
     const path = apiPath(request.url);
-    const record: RecordedRequest = { method: request.method, path, query: { ...(request.query as object) }, body: undefined };
-    ctx.requests.push(record);
-    recorded.set(request, record);
+    if (ctx.requests) {
+      const record: RecordedRequest = { method: request.method, path, query: { ...(request.query as object) }, body: undefined, at: Date.now() };
+      ctx.requests.push(record);
+      recorded.set(request, record);
+    }
 
     await ctx.faults.wait();
     const rule = ctx.faults.ruleFor(path);
@@ -217,8 +248,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     if (record) record.body = request.body;
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ message: error.message });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const limit = tooLarge(request.routeOptions.bodyLimit ?? COMMAND_BODY.bytes);
+      return reply.code(limit.status).send({ message: limit.message });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     return reply.code(status).send({ message: error.message || 'Internal server error' });
   });
@@ -239,8 +274,8 @@ function routes(api: FastifyInstance, ctx: AppContext): void {
   const param = (request: FastifyRequest, name: string) => (request.params as Params)[name];
 
   /** A command route: runs `action` and answers success. */
-  const command = (path: string, action: (request: FastifyRequest) => unknown) =>
-    api.post(path, async (request) => {
+  const command = (path: string, action: (request: FastifyRequest) => unknown, limit: BodyLimit = COMMAND_BODY) =>
+    api.post(path, bodyLimit(limit), async (request) => {
       await action(request);
       return SUCCESS;
     });
@@ -261,7 +296,7 @@ function routes(api: FastifyInstance, ctx: AppContext): void {
   command('/controls/seek', (request) => {
     const body = bodyRecord(request);
     if (body.target === undefined) throw badRequest('target is required');
-    return player.seek(decimal(body.target, 'target'), seekFlag(body.flag));
+    return player.seek(withinRange(decimal(body.target, 'target'), MAX_SECONDS, 'target'), seekFlag(body.flag));
   });
   command('/controls/stop', () => player.stop());
   command('/controls/prev', () => player.prev());
@@ -280,7 +315,7 @@ function routes(api: FastifyInstance, ctx: AppContext): void {
 
   // -- playlist --------------------------------------------------------------------------------
 
-  command('/playlist', async (request) => player.load(await playlistRequest(bodyRecord(request), ctx)));
+  command('/playlist', async (request) => player.load(await playlistRequest(bodyRecord(request), ctx)), PLAYLIST_BODY);
   command('/playlist/move', (request) => {
     const query = request.query as Record<string, unknown>;
     const from = integer(query.fromIndex, 'fromIndex');
@@ -294,15 +329,15 @@ function routes(api: FastifyInstance, ctx: AppContext): void {
   // -- tracks ----------------------------------------------------------------------------------
 
   command('/tracks/audio/reload/:id', (request) => player.selectTrack('audio', trackId(param(request, 'id'))));
-  command('/tracks/audio/timing/:delay', (request) => player.setAudioDelay(decimal(param(request, 'delay'), 'delay')));
+  command('/tracks/audio/timing/:delay', (request) => player.setAudioDelay(delay(param(request, 'delay'))));
   command('/tracks/sub/add', async (request) => {
     const { filename } = bodyRecord(request);
     if (typeof filename !== 'string' || filename === '') throw badRequest('filename must be a non-empty text');
-    return player.addSubtitle(await mediaSource(filename, ctx));
+    return player.addSubtitle(await subtitleSource(filename, ctx));
   });
   command('/tracks/sub/reload/:id', (request) => player.selectTrack('sub', trackId(param(request, 'id'))));
   command('/tracks/sub/visibility/:visible', (request) => player.setSubVisibility(boolean(param(request, 'visible'), 'visible')));
-  command('/tracks/sub/timing/:delay', (request) => player.setSubDelay(decimal(param(request, 'delay'), 'delay')));
+  command('/tracks/sub/timing/:delay', (request) => player.setSubDelay(delay(param(request, 'delay'))));
   command('/tracks/sub/font-size/:size', (request) => player.setSubFontSize(decimal(param(request, 'size'), 'size')));
   command('/tracks/sub/ass-override/:value', (request) => {
     const value = param(request, 'value');
@@ -339,11 +374,11 @@ function routes(api: FastifyInstance, ctx: AppContext): void {
     scope.addHook('preHandler', async () => requireLocalDb(ctx));
     scope.get('/collections', async () => collections.list());
     scope.get('/collections/:id', async (request) => collections.get(collectionId(param(request, 'id'))));
-    scope.post('/collections', async (request, reply: FastifyReply) => {
+    scope.post('/collections', bodyLimit(COLLECTION_BODY), async (request, reply: FastifyReply) => {
       const created = await collections.create(request.body);
       return reply.code(201).send(created);
     });
-    scope.patch('/collections/:id', async (request) => collections.update(collectionId(param(request, 'id')), request.body));
+    scope.patch('/collections/:id', bodyLimit(COLLECTION_BODY), async (request) => collections.update(collectionId(param(request, 'id')), request.body));
     scope.delete('/collections/:id', async (request) => {
       await collections.remove(collectionId(param(request, 'id')));
       return SUCCESS;
@@ -356,6 +391,10 @@ function routes(api: FastifyInstance, ctx: AppContext): void {
 }
 
 // -- helpers shared by the routes ----------------------------------------------------------------
+
+function delay(text: string): number {
+  return withinRange(decimal(text, 'delay'), MAX_DELAY_SECONDS, 'delay');
+}
 
 function trackId(text: string): number {
   const id = integer(text, 'track id');
@@ -417,11 +456,16 @@ async function browseCollection(id: number, ctx: AppContext): Promise<DirectoryR
 }
 
 /**
- * A file to open: URLs pass as they are; local paths (and file: URLs) are normalised and, unless
- * unsafe browsing is on, must lie in an allowed folder, like everything the browser can show.
+ * A file to open: addresses of the schemes in `schemes` pass as they are; local paths (and file:
+ * URLs) are normalised and, unless unsafe browsing is on, must lie in an allowed folder, like
+ * everything the browser can show.
  */
-async function mediaSource(filename: string, ctx: AppContext): Promise<string> {
-  if (URL_LIKE.test(filename) && !/^file:/i.test(filename)) return filename;
+async function mediaSource(filename: string, ctx: AppContext, schemes: ReadonlySet<string> = STREAM_SCHEMES): Promise<string> {
+  if (filename.length > MAX_PATH_LENGTH * 4) throw badRequest(`filename is longer than ${MAX_PATH_LENGTH * 4} characters`);
+  if (URL_LIKE.test(filename) && !/^file:/i.test(filename)) {
+    checkScheme(urlScheme(filename) as string, schemes);
+    return filename;
+  }
   let path: string;
   try {
     path = /^file:/i.test(filename) ? fileURLToPath(filename) : filename;
@@ -436,6 +480,11 @@ async function mediaSource(filename: string, ctx: AppContext): Promise<string> {
   return normal;
 }
 
+/** A subtitle file: a local file as for playing, or an http/https address; never a live stream. */
+function subtitleSource(filename: string, ctx: AppContext): Promise<string> {
+  return mediaSource(filename, ctx, SUBTITLE_SCHEMES);
+}
+
 async function playlistRequest(body: Record<string, unknown>, ctx: AppContext): Promise<PlaylistRequest> {
   const { filename, flag, seekTo } = body;
   if (typeof filename !== 'string' || filename === '') throw badRequest('filename must be a non-empty text');
@@ -444,6 +493,7 @@ async function playlistRequest(body: Record<string, unknown>, ctx: AppContext): 
   if (seekTo !== undefined && seekTo !== null) {
     const start = decimal(seekTo, 'seekTo');
     if (start < 0) throw badRequest(`seekTo must not be negative: ${start}`);
+    withinRange(start, MAX_SECONDS, 'seekTo');
     request.seekTo = start;
   }
   const options = fileLocalOptions(body['file-local-options']);

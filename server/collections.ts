@@ -1,5 +1,6 @@
 // Media collections, kept in memory as the server's local database would keep them.
 import { badRequest, notFound } from './errors';
+import { MAX_COLLECTIONS, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from './limits';
 import type { Awaitable } from './player';
 import type { Collection, CollectionPath } from './protocol';
 
@@ -18,18 +19,26 @@ export function parseCollectionInput(body: unknown): CollectionInput {
   if (!isRecord(body)) throw badRequest('Body must be a collection record');
   const { name, type, paths } = body;
   if (typeof name !== 'string' || name === '') throw badRequest('name must be a non-empty text');
+  if (name.length > MAX_COLLECTION_NAME) throw badRequest(`name must not be longer than ${MAX_COLLECTION_NAME} characters`);
   if (typeof type !== 'number' || !Number.isInteger(type)) throw badRequest('type must be an integer');
   if (!Array.isArray(paths)) throw badRequest('paths must be a list of path entries');
+  if (paths.length > MAX_COLLECTION_PATHS) throw badRequest(`A collection holds at most ${MAX_COLLECTION_PATHS} folders`);
   const parsed = paths.map((entry, i) => {
     if (!isRecord(entry) || typeof entry.path !== 'string' || entry.path === '') {
       throw badRequest(`paths[${i}] must be a path entry with a non-empty path text`);
     }
+    if (entry.path.length > MAX_PATH_LENGTH) throw badRequest(`paths[${i}] is longer than ${MAX_PATH_LENGTH} characters`);
     if (entry.id !== undefined && entry.id !== null && !(typeof entry.id === 'number' && Number.isInteger(entry.id))) {
       throw badRequest(`paths[${i}].id must be an integer`);
     }
     return { path: entry.path, ...(typeof entry.id === 'number' ? { id: entry.id } : {}) };
   });
   return { name, type, paths: parsed };
+}
+
+/** Refuses one more collection when `count` are kept already. */
+export function checkCollectionCount(count: number): void {
+  if (count >= MAX_COLLECTIONS) throw badRequest(`This server keeps at most ${MAX_COLLECTIONS} collections`);
 }
 
 /** What the routes need from a keeper of collections: this in-memory one, or the SQLite store. */
@@ -69,6 +78,7 @@ export class MemoryCollectionStore implements CollectionStore {
 
   create(body: unknown): Collection {
     const input = parseCollectionInput(body);
+    checkCollectionCount(this.items.length);
     const collection: Collection = {
       id: this.nextId++,
       name: input.name,

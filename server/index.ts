@@ -39,6 +39,8 @@ export interface CompanionServerOptions {
   appDir?: string;
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: Buffer; key: Buffer };
+  /** Keep every request in `requests` (true by default, for tests); a long-running server turns it off. */
+  recordRequests?: boolean;
 }
 
 export interface FaultControls {
@@ -63,7 +65,7 @@ export interface CompanionServer {
   readonly player: SimPlayer;
   readonly media: SimMediaTree;
   readonly collections: MemoryCollectionStore;
-  /** Every request received (CORS preflights aside), oldest first. */
+  /** Every request received (CORS preflights aside), oldest first; stays empty when not recording. */
   readonly requests: RecordedRequest[];
   readonly computerActions: string[];
   readonly faults: FaultControls;
@@ -103,7 +105,7 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
     port: opts.port ?? 0,
     secure: opts.tls !== undefined,
     build: () => buildApp({
-      config, player, library: media, collections, faults, requests, computerActions,
+      config, player, library: media, collections, faults, computerActions, requests: opts.recordRequests === false ? undefined : requests,
       rules, access, appDir: opts.appDir ?? DEFAULT_APP_DIR, tls: opts.tls,
     }),
     faults,

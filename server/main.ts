@@ -55,7 +55,8 @@ async function main(): Promise<void> {
     console.error(`${(error as Error).message}\n${USAGE}`);
     process.exit(2);
   }
-  const server = await startCompanionServer(options);
+  // Nobody reads the request log of a server that runs for days.
+  const server = await startCompanionServer({ ...options, recordRequests: false });
   console.log(`Companion server listening on ${server.baseURL}`);
   await printWhereToOpen(server.host, server.port, options.tls !== undefined, options.accessCode);
   const shutdown = () => { void server.close().then(() => process.exit(0)); };

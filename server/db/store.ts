@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
-import { parseCollectionInput, type CollectionStore } from '../collections';
+import { checkCollectionCount, parseCollectionInput, type CollectionStore } from '../collections';
 import { badRequest, notFound } from '../errors';
 import type { MediaStatusSource } from '../fs/library';
 import type { WatchProgressLog } from '../mpv/player';
@@ -58,6 +58,7 @@ export class SqliteStore implements CollectionStore, WatchProgressLog, MediaStat
     this.statements = {
       collections: db.prepare<[], CollectionRow>('SELECT id, name, type FROM collections ORDER BY id'),
       collection: db.prepare<[number], CollectionRow>('SELECT id, name, type FROM collections WHERE id = ?'),
+      countCollections: db.prepare<[], { count: number }>('SELECT count(*) AS count FROM collections'),
       allPaths: db.prepare<[], PathRow>('SELECT id, collection_id, path FROM collection_paths ORDER BY id'),
       paths: db.prepare<[number], PathRow>('SELECT id, collection_id, path FROM collection_paths WHERE collection_id = ? ORDER BY id'),
       insertCollection: db.prepare<[string, number]>('INSERT INTO collections (name, type) VALUES (?, ?)'),
@@ -109,6 +110,7 @@ export class SqliteStore implements CollectionStore, WatchProgressLog, MediaStat
   create(body: unknown): Collection {
     const input = parseCollectionInput(body);
     const id = this.db.transaction(() => {
+      checkCollectionCount(this.statements.countCollections.get()?.count ?? 0);
       const created = Number(this.statements.insertCollection.run(input.name, input.type).lastInsertRowid);
       for (const { path } of input.paths) this.statements.insertPath.run(created, path);
       return created;

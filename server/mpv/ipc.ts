@@ -22,6 +22,31 @@ export class MpvConnectionError extends Error {
   }
 }
 
+/** mpv is connected but did not answer a request in time (stopped, or busy with a slow command). */
+export class MpvTimeoutError extends MpvConnectionError {
+  constructor(readonly command: readonly unknown[], timeoutMs: number) {
+    super(`mpv did not answer ${String(command[0])} within ${timeoutMs} ms`);
+    this.name = 'MpvTimeoutError';
+  }
+}
+
+/** How one request is sent. */
+export interface RequestOptions {
+  /** Overrides the client's time-out for this request. */
+  timeoutMs?: number;
+  /**
+   * Ask mpv to run the command off its IPC reader (`"async": true`), so that slow commands
+   * (opening a network file) do not hold up the requests sent after them on this connection.
+   */
+  async?: boolean;
+}
+
+/**
+ * The longest line read from mpv. Its longest answers are lists (a playlist of tens of thousands
+ * of entries is a few MB); past this the connection is dropped rather than buffered without end.
+ */
+export const MAX_LINE_LENGTH = 64 * 1024 * 1024;
+
 interface Pending {
   command: readonly unknown[];
   resolve: (data: unknown) => void;
@@ -40,7 +65,9 @@ export class MpvIpcClient {
   private readonly closeListeners = new Set<(reason: string) => void>();
   private closedReason: string | undefined;
 
-  private constructor(private readonly socket: Socket, readonly path: string, private readonly timeoutMs: number) {
+  private constructor(
+    private readonly socket: Socket, readonly path: string, private readonly timeoutMs: number, private readonly maxLineLength: number,
+  ) {
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => this.receive(chunk));
     socket.on('error', (error) => this.shutdown(`IPC socket error: ${error.message}`));
@@ -48,7 +75,10 @@ export class MpvIpcClient {
   }
 
   /** Connects to the socket (a Unix socket path, or a named pipe on Windows). */
-  static connect(path: string, { connectTimeoutMs = 2000, requestTimeoutMs = 5000 }: { connectTimeoutMs?: number; requestTimeoutMs?: number } = {}): Promise<MpvIpcClient> {
+  static connect(
+    path: string,
+    { connectTimeoutMs = 2000, requestTimeoutMs = 5000, maxLineLength = MAX_LINE_LENGTH }: { connectTimeoutMs?: number; requestTimeoutMs?: number; maxLineLength?: number } = {},
+  ): Promise<MpvIpcClient> {
     return new Promise((resolve, reject) => {
       const socket = createConnection(path);
       const fail = (error: Error) => {
@@ -61,7 +91,7 @@ export class MpvIpcClient {
       socket.once('connect', () => {
         clearTimeout(timer);
         socket.off('error', fail);
-        resolve(new MpvIpcClient(socket, path, requestTimeoutMs));
+        resolve(new MpvIpcClient(socket, path, requestTimeoutMs, maxLineLength));
       });
     });
   }
@@ -72,15 +102,21 @@ export class MpvIpcClient {
 
   /** Sends one command; resolves with its `data`, rejects with `MpvCommandError` or `MpvConnectionError`. */
   command(...command: unknown[]): Promise<unknown> {
+    return this.request(command);
+  }
+
+  /** `command` with options; a time-out rejects with `MpvTimeoutError`. */
+  request(command: readonly unknown[], options: RequestOptions = {}): Promise<unknown> {
     if (this.closedReason !== undefined) return Promise.reject(new MpvConnectionError(this.closedReason));
     const id = this.nextId++;
+    const timeoutMs = options.timeoutMs ?? this.timeoutMs;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new MpvConnectionError(`mpv did not answer ${String(command[0])} within ${this.timeoutMs} ms`));
-      }, this.timeoutMs);
+        reject(new MpvTimeoutError(command, timeoutMs));
+      }, timeoutMs);
       this.pending.set(id, { command, resolve, reject, timer });
-      this.socket.write(`${JSON.stringify({ command, request_id: id })}\n`);
+      this.socket.write(`${JSON.stringify({ command, request_id: id, ...(options.async ? { async: true } : {}) })}\n`);
     });
   }
 
@@ -122,13 +158,21 @@ export class MpvIpcClient {
     this.socket.destroy();
   }
 
+  /** Only the new chunk is searched for line ends, so a long line costs its length once. */
   private receive(chunk: string): void {
-    this.buffer += chunk;
+    let start = 0;
     let end: number;
-    while ((end = this.buffer.indexOf('\n')) >= 0) {
-      const line = this.buffer.slice(0, end).trim();
-      this.buffer = this.buffer.slice(end + 1);
+    while ((end = chunk.indexOf('\n', start)) >= 0) {
+      const line = (this.buffer + chunk.slice(start, end)).trim();
+      this.buffer = '';
+      start = end + 1;
       if (line !== '') this.dispatch(line);
+    }
+    this.buffer += chunk.slice(start);
+    if (this.buffer.length > this.maxLineLength) {
+      this.buffer = '';
+      this.shutdown(`mpv sent a line longer than ${this.maxLineLength} characters`);
+      this.socket.destroy();
     }
   }
 

@@ -5,8 +5,10 @@ import { ApiError, badRequest } from '../errors';
 import type { PlayerBackend } from '../player';
 import type { PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride } from '../protocol';
 import { MpvConnection, type MpvConnectionMode } from './connection';
-import { MpvCommandError, MpvConnectionError, type MpvEvent, type MpvIpcClient } from './ipc';
+import { MpvCommandError, MpvConnectionError, MpvTimeoutError, type MpvEvent, type MpvIpcClient, type RequestOptions } from './ipc';
 import { loadfileCommand } from './loadfile';
+import { SUBTITLE_SCHEMES, checkScheme, urlScheme } from '../schemes';
+import { subtitlesBeside } from './autosubs';
 import { classifySource, localPath } from './sources';
 import { EXTRA_PROPERTIES, STATUS_PROPERTIES, libassVersion, statusFromProperties } from './status';
 
@@ -27,7 +29,15 @@ export interface MpvPlayerOptions {
   progress?: WatchProgressLog;
   /** How often the position of a playing local file is recorded besides status reads; 0 = only then. */
   progressIntervalMs?: number;
+  /** How long mpv may wait on a network address given as a subtitle file (its `network-timeout`). */
+  subtitleTimeoutMs?: number;
 }
+
+/** mpv is alive but did not answer: it may be stopped, or busy with something slow. */
+export const NOT_ANSWERING = 'mpv did not answer in time';
+/** A command was sent but its answer did not come: mpv may still carry it out. */
+export const NOT_CONFIRMED = 'mpv did not answer in time; the command may still take effect';
+const SUBTITLE_TIMEOUT_MS = 10000;
 
 async function readVersions(client: MpvIpcClient): Promise<PlayerVersions> {
   const results = await client.getProperties(['mpv-version', 'ffmpeg-version', 'libass-version']);
@@ -50,6 +60,8 @@ export class MpvPlayer implements PlayerBackend {
   private lastVersions: PlayerVersions | undefined;
   private loadedPath: Promise<string | undefined> = Promise.resolve(undefined);
   private timer: NodeJS.Timeout | undefined;
+  /** Network subtitles load one at a time: each sets mpv's network time-out for its own load. */
+  private subtitleLoads: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: MpvPlayerOptions) {
     this.connection = new MpvConnection({
@@ -108,7 +120,7 @@ export class MpvPlayer implements PlayerBackend {
     const client = await this.requireFile();
     // mpv counts a negative absolute time from the end; the protocol's seconds count from the start.
     const to = flag === 'absolute' || flag === 'absolute-percent' ? Math.max(0, target) : target;
-    await this.run(() => client.command('seek', to, flag));
+    await this.write(client, ['seek', to, flag]);
   }
 
   stop(): Promise<void> {
@@ -135,16 +147,16 @@ export class MpvPlayer implements PlayerBackend {
     const client = await this.client();
     const max = Number(await this.run(() => client.getProperty('volume-max')));
     if (!Number.isFinite(volume) || volume < 0 || volume > max) throw badRequest(`Volume must be a number from 0 to ${max}`);
-    await this.run(() => client.setProperty('volume', volume));
+    await this.write(client, ['set_property', 'volume', volume]);
   }
 
   async load(request: PlaylistRequest): Promise<void> {
     const filename = await this.source(request.filename);
     const client = await this.client();
     const idle = request.flag === 'append-play' && (await this.run(() => client.getProperty('idle-active'))) === true;
-    await this.run(() => client.command(...loadfileCommand({ ...request, filename }, this.mpvVersion)));
+    await this.write(client, loadfileCommand({ ...request, filename }, this.mpvVersion));
     // "replace" plays now, and "append-play" starts playing when nothing played.
-    if (request.flag === 'replace' || idle) await this.run(() => client.setProperty('pause', false));
+    if (request.flag === 'replace' || idle) await this.write(client, ['set_property', 'pause', false]);
   }
 
   async playlistMove(from: number, to: number): Promise<void> {
@@ -152,7 +164,7 @@ export class MpvPlayer implements PlayerBackend {
     const count = await this.playlistCount(client);
     if (!Number.isInteger(from) || from < 0 || from >= count) throw badRequest(`No playlist entry at ${from}`);
     if (!Number.isInteger(to) || to < 0 || to > count) throw badRequest(`Cannot move a playlist entry to ${to}`);
-    await this.run(() => client.command('playlist-move', from, to));
+    await this.write(client, ['playlist-move', from, to]);
   }
 
   playlistClear(): Promise<void> {
@@ -161,13 +173,13 @@ export class MpvPlayer implements PlayerBackend {
 
   async playlistRemove(index: number): Promise<void> {
     const client = await this.playlistEntry(index);
-    await this.run(() => client.command('playlist-remove', index));
+    await this.write(client, ['playlist-remove', index]);
   }
 
   async playlistPlay(position: number): Promise<void> {
     const client = await this.playlistEntry(position);
-    await this.run(() => client.command('playlist-play-index', position));
-    await this.run(() => client.setProperty('pause', false));
+    await this.write(client, ['playlist-play-index', position]);
+    await this.write(client, ['set_property', 'pause', false]);
   }
 
   async selectTrack(type: 'audio' | 'sub', id: number): Promise<void> {
@@ -177,13 +189,27 @@ export class MpvPlayer implements PlayerBackend {
       const known = Array.isArray(tracks) && tracks.some((t: { type?: unknown; id?: unknown }) => t.type === type && t.id === id);
       if (!known) throw badRequest(`Unknown ${type} track id: ${id}`);
     }
-    await this.run(() => client.setProperty(type === 'audio' ? 'aid' : 'sid', id === 0 ? 'no' : id));
+    await this.write(client, ['set_property', type === 'audio' ? 'aid' : 'sid', id === 0 ? 'no' : id]);
   }
 
+  /**
+   * Loads a subtitle file and selects it. The command runs off mpv's IPC reader, so status reads
+   * go on meanwhile; a network address gets a bounded `network-timeout` for its load.
+   */
   async addSubtitle(filename: string): Promise<void> {
+    const scheme = urlScheme(filename);
+    if (scheme && scheme.length > 1) checkScheme(scheme, SUBTITLE_SCHEMES);
     const file = await this.source(filename);
     const client = await this.requireFile();
-    await this.run(() => client.command('sub-add', file, 'select'));
+    if (!scheme || scheme.length === 1) {
+      await this.write(client, ['sub-add', file, 'select'], { async: true });
+      return;
+    }
+    const load = this.subtitleLoads.then(() => this.withNetworkTimeout(client, (timeoutMs) =>
+      // Our own wait outlasts mpv's, so mpv's failure is what answers.
+      this.write(client, ['sub-add', file, 'select'], { async: true, timeoutMs: timeoutMs + (this.options.requestTimeoutMs ?? 5000) })));
+    this.subtitleLoads = load.catch(() => undefined);
+    await load;
   }
 
   setAudioDelay(seconds: number): Promise<void> {
@@ -210,6 +236,7 @@ export class MpvPlayer implements PlayerBackend {
   /** Ends mpv (the computer action "quit"); an mpv of our own is started again by the next command. */
   async quit(): Promise<void> {
     const client = await this.client();
+    await this.responsive(client);
     this.connection.expectQuit();
     try {
       await client.command('quit');
@@ -241,6 +268,7 @@ export class MpvPlayer implements PlayerBackend {
   }
 
   private translate(error: unknown): unknown {
+    if (error instanceof MpvTimeoutError) return new ApiError(503, NOT_ANSWERING);
     if (error instanceof MpvConnectionError) {
       return new ApiError(503, `mpv is not running: ${this.connection.lastFailure ?? error.message}`);
     }
@@ -250,21 +278,53 @@ export class MpvPlayer implements PlayerBackend {
 
   private async command(...command: unknown[]): Promise<void> {
     const client = await this.client();
-    await this.run(() => client.command(...command));
+    await this.write(client, command);
   }
 
   private async set(name: string, value: unknown): Promise<void> {
     const client = await this.client();
-    await this.run(() => client.setProperty(name, value));
+    await this.write(client, ['set_property', name, value]);
+  }
+
+  /** Fails with 503 unless mpv answers a harmless read now. */
+  private async responsive(client: MpvIpcClient): Promise<void> {
+    await this.run(() => client.getProperty('pid'));
+  }
+
+  /**
+   * Sends a command that changes something, only once mpv has just answered: a command written
+   * while mpv is stopped or stuck would wait in its socket and take effect whenever it goes on,
+   * after the client was told it failed.
+   */
+  private async write(client: MpvIpcClient, command: readonly unknown[], options?: RequestOptions): Promise<unknown> {
+    await this.responsive(client);
+    try {
+      return await client.request(command, options);
+    } catch (error) {
+      if (error instanceof MpvTimeoutError) throw new ApiError(503, NOT_CONFIRMED);
+      throw this.translate(error);
+    }
+  }
+
+  /** Runs `step` with mpv's `network-timeout` set to the subtitle time-out, then sets it back. */
+  private async withNetworkTimeout<T>(client: MpvIpcClient, step: (timeoutMs: number) => Promise<T>): Promise<T> {
+    const timeoutMs = this.options.subtitleTimeoutMs ?? SUBTITLE_TIMEOUT_MS;
+    const before = await this.run(() => client.getProperty('network-timeout'));
+    await this.write(client, ['set_property', 'network-timeout', timeoutMs / 1000]);
+    try {
+      return await step(timeoutMs);
+    } finally {
+      await client.setProperty('network-timeout', before).catch(() => undefined);
+    }
   }
 
   /** prev and next at the ends of the playlist do nothing, as the app expects. */
   private async atPlaylistEnd(command: string): Promise<void> {
     const client = await this.client();
     try {
-      await client.command(command);
+      await this.write(client, [command]);
     } catch (error) {
-      if (!(error instanceof MpvCommandError)) throw this.translate(error);
+      if (!(error instanceof ApiError && error.status === 400)) throw error;
     }
   }
 
@@ -312,7 +372,24 @@ export class MpvPlayer implements PlayerBackend {
     }
   }
 
+  /** Loads the checked subtitle files beside a local file that has just been loaded. */
+  private async loadSubtitlesBeside(client: MpvIpcClient): Promise<void> {
+    const path = localPath(String(await client.getProperty('path')));
+    if (!path) return;
+    for (const candidate of await subtitlesBeside(path)) {
+      let file: string;
+      try {
+        file = this.options.checkLocalFile ? await this.options.checkLocalFile(candidate) : candidate;
+      } catch {
+        continue; // a link out of the folders, or no plain file
+      }
+      await client.request(['sub-add', file, 'auto'], { async: true });
+    }
+  }
+
   private onEvent(event: MpvEvent, client: MpvIpcClient): void {
+    // An mpv run by someone else searches for subtitles by its own settings.
+    if (event.event === 'file-loaded' && this.connection.ownsProcess) void this.loadSubtitlesBeside(client).catch(() => undefined);
     if (!this.options.progress) return;
     if (event.event === 'file-loaded') {
       this.loadedPath = client.getProperty('path').then((p) => localPath(String(p)), () => undefined);

@@ -2,6 +2,7 @@
 // socket accepts connections.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { MpvConnectionError, MpvIpcClient } from './ipc';
+import { startWatchdog } from './ownership';
 
 export interface MpvLaunchOptions {
   /** The mpv program; "mpv" finds it on PATH. */
@@ -15,6 +16,8 @@ export interface MpvLaunchOptions {
   startTimeoutMs?: number;
   /** How long one IPC request may take. */
   requestTimeoutMs?: number;
+  /** Told the process id of every mpv started (to note it where a later server finds it). */
+  onSpawn?: (pid: number) => void;
 }
 
 export function mpvArgs(options: MpvLaunchOptions): string[] {
@@ -22,6 +25,9 @@ export function mpvArgs(options: MpvLaunchOptions): string[] {
     '--idle=yes',
     `--input-ipc-server=${options.ipcPath}`,
     '--no-terminal',
+    // mpv's own search for subtitles beside a file follows links out of the media folders; the
+    // server loads them itself after checking them (./autosubs).
+    '--sub-auto=no',
     ...(options.headless ? ['--vo=null', '--ao=null'] : []),
     ...(options.extraArgs ?? []),
   ];
@@ -43,6 +49,11 @@ function describeExit(code: number | null, signal: NodeJS.Signals | null): strin
 
 export async function launchMpv(options: MpvLaunchOptions): Promise<LaunchedMpv> {
   const child = spawn(options.mpvPath, mpvArgs(options), { stdio: ['ignore', 'ignore', 'pipe'] });
+  // mpv ends with this server, even when the server is killed.
+  const watchdog = child.pid === undefined ? undefined : startWatchdog(child.pid);
+  child.once('exit', () => watchdog?.kill('SIGKILL'));
+  child.once('error', () => watchdog?.kill('SIGKILL'));
+  if (child.pid !== undefined) options.onSpawn?.(child.pid);
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => { stderr = (stderr + chunk).slice(-STDERR_KEPT); });

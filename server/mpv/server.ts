@@ -1,7 +1,6 @@
 // The companion server in front of a real mpv: the same routes as the development server, with
 // the mpv backend, the real file system and the SQLite store behind them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { AccessCheck, type AccessLimits } from '../access';
 import { buildApp, type AppConfig, type RecordedRequest } from '../app';
@@ -14,6 +13,7 @@ import { RequestRules } from '../origin';
 import { DEFAULT_APP_DIR } from '../static';
 import { computerActions, runCommand, type RunCommand } from './computer';
 import type { MpvConnectionMode } from './connection';
+import { cleanStaleSocketDirs, makeSocketDir, recordMpv } from './ownership';
 import { MpvPlayer } from './player';
 
 export const MPV_SERVER_VERSION = '1.0.10';
@@ -42,6 +42,10 @@ export interface MpvServerOptions {
   localDb?: boolean;
   progressIntervalMs?: number;
   requestTimeoutMs?: number;
+  /** How long mpv may wait on a subtitle given as a network address. */
+  subtitleTimeoutMs?: number;
+  /** Keep every request in `requests`, for tests; off by default. */
+  recordRequests?: boolean;
   /** How power commands are run (tests replace it). */
   runCommand?: RunCommand;
   /** Every API request needs `Authorization: Bearer {accessCode}`; without it the API is open. */
@@ -66,6 +70,7 @@ export interface MpvCompanionServer {
   readonly library: FsLibrary;
   /** Undefined without the local database. */
   readonly store: SqliteStore | undefined;
+  /** Empty unless `recordRequests` was given. */
   readonly requests: RecordedRequest[];
   readonly computerActions: string[];
   readonly faults: Faults;
@@ -89,13 +94,18 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
   const store = localDb ? new SqliteStore(opts.db ?? defaultDbFile()) : undefined;
   const library = new FsLibrary({ media: opts.media ?? [], unsafe: config.unsafeFileBrowsing, statuses: store });
 
-  // An mpv of our own gets its socket in a folder only this user can enter.
-  const socketDir = opts.ipc ? undefined : mkdtempSync(join(tmpdir(), 'corvell-mpv-'));
-  const mode: MpvConnectionMode = opts.ipc
-    ? { kind: 'attach', ipcPath: opts.ipc }
+  // An mpv of our own gets its socket in a folder only this user can enter. The mpv and folder
+  // of a server that died without ending them go first.
+  if (!opts.ipc) await cleanStaleSocketDirs();
+  const socketDir = opts.ipc ? undefined : makeSocketDir();
+  const mode: MpvConnectionMode = opts.ipc || !socketDir
+    ? { kind: 'attach', ipcPath: opts.ipc as string }
     : {
       kind: 'launch',
-      launch: { mpvPath: opts.mpvPath ?? 'mpv', ipcPath: join(socketDir as string, 'mpv.sock'), headless: opts.headless, extraArgs: opts.mpvArgs },
+      launch: {
+        mpvPath: opts.mpvPath ?? 'mpv', ipcPath: join(socketDir, 'mpv.sock'), headless: opts.headless, extraArgs: opts.mpvArgs,
+        onSpawn: (pid) => recordMpv(socketDir, pid),
+      },
     };
   const player = new MpvPlayer({
     mode,
@@ -103,6 +113,7 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
     checkLocalFile: (path) => library.checkLocalFile(path),
     progress: store,
     progressIntervalMs: opts.progressIntervalMs,
+    subtitleTimeoutMs: opts.subtitleTimeoutMs,
   });
 
   let startError: string | undefined;
@@ -128,7 +139,7 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
       // Without the local database the collection routes refuse before they reach this.
       collections: store ?? new MemoryCollectionStore(),
       faults,
-      requests,
+      requests: opts.recordRequests ? requests : undefined,
       computerActions: recorded,
       computer: opts.allowComputerActions ? computerActions(() => player.quit(), opts.runCommand ?? runCommand) : undefined,
     }),

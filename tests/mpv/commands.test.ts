@@ -98,7 +98,21 @@ describe('command line', () => {
     expect(parseMpvArgs(['--mpv', '--ipc', '/run/mpv.sock', '--no-local-db'])).toMatchObject({ ipc: '/run/mpv.sock', localDb: false, media: [] });
   });
 
-  it.each([[['--port', 'x']], [['--media']], [['--db']], [['--bogus']]])('refuses %j', (argv) => {
+  it('reads the access and exposure options', () => {
+    expect(parseMpvArgs([
+      '--new-access-code', '--allow-origin', 'http://a:1', '--allow-origin=http://b:2', '--allow-host', 'media.example',
+      '--tls-cert', '/c.pem', '--tls-key', '/k.pem',
+    ])).toMatchObject({
+      newAccessCode: true, allowedOrigins: ['http://a:1', 'http://b:2'], allowedHosts: ['media.example'], tlsCert: '/c.pem', tlsKey: '/k.pem',
+    });
+    expect(parseMpvArgs(['--no-access-code'])).toMatchObject({ noAccessCode: true });
+    expect(parseMpvArgs(['--access-code', 'abc'])).toMatchObject({ accessCode: 'abc' });
+  });
+
+  it.each([
+    [['--port', 'x']], [['--media']], [['--db']], [['--bogus']], [['--access-code']],
+    [['--no-access-code', '--new-access-code']], [['--no-access-code', '--access-code', 'x']],
+  ])('refuses %j', (argv) => {
     expect(() => parseMpvArgs(argv)).toThrow();
   });
 });

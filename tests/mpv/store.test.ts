@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryCollectionStore, type CollectionStore } from '../../server/collections';
 import { SqliteStore, defaultDbFile } from '../../server/db/store';
 import { ApiError } from '../../server/errors';
+import { MAX_COLLECTIONS, MAX_COLLECTION_NAME, MAX_PATH_LENGTH } from '../../server/limits';
 
 let store: SqliteStore;
 beforeEach(() => { store = new SqliteStore(':memory:'); });
@@ -116,4 +117,20 @@ describe('watch progress', () => {
     expect(defaultDbFile({ HOME: '/home/u' })).toMatch(/\/\.local\/share\/corvell-node\/corvell\.db$/);
     expect(defaultDbFile({ XDG_DATA_HOME: '/data' })).toBe('/data/corvell-node/corvell.db');
   });
+});
+
+describe('bounds', () => {
+  it.each([['SQLite', () => store], ['memory', () => new MemoryCollectionStore()]] as [string, () => CollectionStore][])(
+    'the %s store keeps at most MAX_COLLECTIONS collections and refuses oversized records', async (_kind, make) => {
+      const target = make();
+      const have = (await target.list()).length;
+      for (let i = have; i < MAX_COLLECTIONS; i++) await target.create({ name: `c${i}`, type: 1, paths: [] });
+      expect(refusal(() => target.create({ name: 'one more', type: 1, paths: [] }))).toBe(400);
+      expect(await target.list()).toHaveLength(MAX_COLLECTIONS);
+      const [first] = await target.list();
+      expect(refusal(() => target.update(first.id, { ...first, name: 'n'.repeat(MAX_COLLECTION_NAME + 1) }))).toBe(400);
+      expect(refusal(() => target.update(first.id, { ...first, paths: [{ path: `/${'p'.repeat(MAX_PATH_LENGTH)}` }] }))).toBe(400);
+      expect(await target.get(first.id)).toEqual(first);
+    },
+  );
 });

@@ -1,0 +1,66 @@
+// Sizes and ranges the server accepts. Bodies are capped per endpoint before they are parsed, and
+// their nesting depth is checked on the text, so no body can exhaust memory or the parser's stack.
+import { ApiError, badRequest } from './errors';
+
+/** Bytes and nesting depth a request body may have. */
+export interface BodyLimit { bytes: number; depth: number }
+
+/** Commands carry a few flat fields; a path may be long, so a little room is kept for it. */
+export const COMMAND_BODY: BodyLimit = { bytes: 16 * 1024, depth: 2 };
+/** A playlist request: an address with its per-file options (a list of headers inside a record). */
+export const PLAYLIST_BODY: BodyLimit = { bytes: 64 * 1024, depth: 3 };
+/** A collection record with its path entries. */
+export const COLLECTION_BODY: BodyLimit = { bytes: 512 * 1024, depth: 3 };
+
+export const MAX_COLLECTION_NAME = 200;
+export const MAX_COLLECTION_PATHS = 100;
+export const MAX_COLLECTIONS = 500;
+/** Longer than any path Linux or Windows can open. */
+export const MAX_PATH_LENGTH = 4096;
+
+/** A delay of audio or subtitles, in seconds: six hours either way. */
+export const MAX_DELAY_SECONDS = 6 * 3600;
+/** Any time given in seconds (seek targets, start positions): about a year. */
+export const MAX_SECONDS = 366 * 24 * 3600;
+
+/** 413 with the endpoint's limit: the default text of the HTTP layer names none. */
+export const tooLarge = (limit: number) => new ApiError(413, `Request body is larger than ${limit} bytes`);
+
+/**
+ * The deepest nesting of arrays and objects in a JSON text, brackets inside strings skipped.
+ * Stops counting past `limit`, so the scan is linear and needs no stack.
+ */
+export function jsonDepth(text: string, limit = Infinity): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > limit) return deepest;
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
+/** Refuses a JSON text nested deeper than `depth`. */
+export function checkDepth(text: string, depth: number): void {
+  if (jsonDepth(text, depth) > depth) throw badRequest(`Request body is nested more than ${depth} levels deep`);
+}
+
+/** A number of seconds within ±`max`. */
+export function withinRange(value: number, max: number, what: string): number {
+  if (!Number.isFinite(value) || Math.abs(value) > max) throw badRequest(`${what} must be a number from -${max} to ${max}: ${value}`);
+  return value;
+}
