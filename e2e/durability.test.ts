@@ -79,7 +79,7 @@ async function readPersisted(page: Page): Promise<Persisted> {
   return page.evaluate(`(async () => {
     const store = ${STORE};
     const db = store.state.settings.dbSession;
-    const servers = await db.query('SELECT * FROM server');
+    const servers = await db.query('SELECT id, name, host, port FROM server');
     const rows = await db.query('SELECT * FROM fileman_history ORDER BY id');
     return { servers, rows, current: store.state.settings.settings.currentServerId };
   })()`) as Promise<Persisted>;

@@ -13,6 +13,7 @@ import { currentOrientation, isNativePlatform } from '@/platform/platform';
 import { showAlert } from '@/ui/overlays';
 import App from './App.vue';
 import { createAppRouter } from './router';
+import { isPageServer, pageAddress, pairWithCode, takePairingCode } from './pairing';
 
 function errorLine(error: unknown): string {
   const cause = error instanceof Error ? error.message : String(error);
@@ -29,6 +30,8 @@ async function databaseManager(): Promise<DbConnectionManager> {
 }
 
 export async function bootstrap(selector = '#app'): Promise<boolean> {
+  // Before the router reads the address: a pairing link's code leaves the address bar at once.
+  const pairingCode = isNativePlatform() ? null : takePairingCode(window.location, window.history);
   let db: DbConnectionManager;
   try {
     db = await databaseManager();
@@ -42,11 +45,16 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
     { orientation: currentOrientation() },
   );
   apiClient.options.alert = (message) => void showAlert(message);
+  apiClient.options.isPageOverHttps = (host, port) => isPageServer(pageAddress(window.location), window.location.protocol, host, port);
   const app = createApp(App).use(IonicVue).use(router).use(store, storeKey);
 
   try {
     await store.dispatch('settings/initSQLITE');
     await store.dispatch('settings/loadSettings');
+    if (pairingCode !== null) {
+      // A failed pairing leaves the app as it was; the start goes on.
+      await pairWithCode(store, pageAddress(window.location), pairingCode).catch((error: unknown) => log(errorLine(error)));
+    }
     await router.isReady();
   } catch (error) {
     // Without the database there is nothing to show: the shell stays unmounted.
