@@ -1,6 +1,7 @@
 // The installed web app on a secure origin (localhost counts as one): the service worker keeps
 // the app shell, so a second opening starts while the media computer is away.
 import { rmSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCompanionServer } from '../server/index';
 import { button, distDir, launchBrowser, waitForShell, waitForTitle } from './harness';
@@ -46,7 +47,7 @@ describe('the app shell from the service worker', () => {
     expect(await second.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await waitForTitle(second, 'Disconnected');
     await openMenu(second);
-    expect(await selectorText(second)).toBe(`127.0.0.1 (127.0.0.1:${server.port})`);
+    expect(await selectorText(second)).toBe(`${hostname()} (127.0.0.1:${server.port})`);
     // The API is never answered from the cache, not even the info fetched at the first opening.
     const api = await second.evaluate(async () => {
       try {

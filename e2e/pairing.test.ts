@@ -1,6 +1,7 @@
 // The app served by the companion server itself, opened as a phone on the home network opens it:
 // over plain HTTP on a non-loopback address, so the page is not a secure context.
 import { rmSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startCompanionServer, type CompanionServer } from '../server/index';
@@ -63,7 +64,8 @@ describe('pairing over plain HTTP on the home network', () => {
     // The entry the link opened was replaced, not kept under the one shown: back leaves the app.
     expect(await page.evaluate(() => history.length)).toBe(2);
     await openMenu(page);
-    expect(await selectorText(page)).toBe(`${lan.host} (${lan.host}:${server.port})`);
+    // Named as the server calls its computer.
+    expect(await selectorText(page)).toBe(`${hostname()} (${lan.host}:${server.port})`);
     await goToPage(page, 'Player');
 
     // Commands carry the code too.
@@ -79,7 +81,7 @@ describe('pairing over plain HTTP on the home network', () => {
     await waitForTitle(again, DEMO_TITLE);
     expect(again.url()).toBe(`${origin}/folder/player`);
     await openServersPage(again);
-    expect(await serverRows(again)).toEqual([`${lan.host} | ${lan.host}:${server.port}`]);
+    expect(await serverRows(again)).toEqual([`${hostname()} | ${lan.host}:${server.port}`]);
 
     // The editor holds the code as a password, shown on demand.
     await visible(again.locator('ion-modal ion-item').filter({ hasText: `${lan.host}:${server.port}` })).first().click();
@@ -133,6 +135,6 @@ describe('pairing over plain HTTP on the home network', () => {
     await visible(page.locator('ion-alert')).getByRole('button', { name: 'OK', exact: true }).click();
     await waitForTitle(page, DEMO_TITLE);
     await openServersPage(page);
-    expect(await serverRows(page)).toEqual([`${lan.host} | ${lan.host}:${server.port}`]);
+    expect(await serverRows(page)).toEqual([`${hostname()} | ${lan.host}:${server.port}`]);
   });
 });
