@@ -1,13 +1,51 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 
 // Ionic's component modules register custom elements on import; telling the bundler they have
 // no side effects lets it drop every component the app never uses (about half the first screen).
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]/;
 
+// Installable web app: the manifest, and a service worker that precaches the app shell so a
+// second opening starts without the media computer. The app registers the worker itself, only
+// where the browser allows one. A new build waits until every open copy of the app is closed and
+// is used from the next opening on: the running page never mixes two builds' chunks.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: null,
+  manifest: {
+    id: '/',
+    name: 'Corvell',
+    short_name: 'Corvell',
+    description: 'Remote control for the mpv media player',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: '#121212',
+    theme_color: '#121212',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The database engine's wasm is part of the shell: without it the app does not start.
+    globPatterns: ['**/*.{js,css,html,wasm,png,ico,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    // The companion server's API is never answered from the cache, navigations to it included.
+    navigateFallbackDenylist: [/^\/api\//],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    runtimeCaching: [],
+  },
+});
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwa],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -5,7 +5,8 @@
 // are those last written (an action cut off by the reload counts either way, never half).
 // The store is reached the way Vue's devtools reach it (the app handle on #app), so the build
 // exposes nothing for this test; what survived is read through the app's own connection.
-// The order is drawn from a seeded generator: DURABILITY_SEED repeats a run, DURABILITY_OPS sizes it.
+// The order is drawn from a seeded generator with a random seed that the test prints:
+// DURABILITY_SEED repeats a run, DURABILITY_OPS sizes it.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { button, launchApp, visible, waitForShell, waitForTitle, type LaunchedApp } from './harness';
@@ -78,7 +79,7 @@ async function readPersisted(page: Page): Promise<Persisted> {
   return page.evaluate(`(async () => {
     const store = ${STORE};
     const db = store.state.settings.dbSession;
-    const servers = await db.query('SELECT * FROM server');
+    const servers = await db.query('SELECT id, name, host, port FROM server');
     const rows = await db.query('SELECT * FROM fileman_history ORDER BY id');
     return { servers, rows, current: store.state.settings.settings.currentServerId };
   })()`) as Promise<Persisted>;
@@ -240,7 +241,9 @@ async function throughServersPage(page: Page, op: Op): Promise<{ id?: number }> 
 
 describe('durability of the servers and the file-browser history', () => {
   it('keeps exactly the last completed state across reloads at random moments', async () => {
-    const seed = Number(process.env.DURABILITY_SEED ?? 0xd0_5eed);
+    // A fresh seed each run, printed first, so that a failure can be repeated.
+    const seed = Number(process.env.DURABILITY_SEED ?? Math.floor(Math.random() * 0xffff_ffff) + 1);
+    console.log(`durability: seed ${seed}`);
     const total = Number(process.env.DURABILITY_OPS ?? 300);
     const random = prng(seed);
     app = await launchApp();

@@ -51,7 +51,7 @@ export interface LaunchedApp {
 
 let previewing: Promise<{ server: PreviewServer; url: string }> | null = null;
 
-function distDir(): string {
+export function distDir(): string {
   const dir = resolve(process.env.CORVELL_DIST || join(ROOT, 'dist'));
   if (!existsSync(join(dir, 'index.html'))) {
     throw new Error(`No built app in ${dir}: run "npx vite build" first (or set CORVELL_DIST).`);

@@ -45,9 +45,12 @@ describe('the app from the companion server', () => {
     const scripts = responses.filter((r) => /\/assets\/.+\.js$/.test(r.url()));
     expect(scripts.length).toBeGreaterThan(0);
     for (const script of scripts) {
-      // From the browser's cache or the server: either way the server's headers.
-      expect(await script.headerValue('cache-control'), script.url()).toBe('public, max-age=31536000, immutable');
+      // From the browser's cache or the server: either way the server's headers. Only a name with
+      // a content hash may be kept for good; a fixed name (the early engine loader) is revalidated.
+      const hashed = /-[\w-]{8}\.js$/.test(new URL(script.url()).pathname);
+      expect(await script.headerValue('cache-control'), script.url()).toBe(hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     }
+    expect(scripts.some((r) => /-[\w-]{8}\.js$/.test(r.url()))).toBe(true);
     // The entry script (the largest) comes compressed; files under 1 KB are sent as they are.
     const entry = scripts.find((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()));
     expect(await entry?.headerValue('content-encoding')).toMatch(/^(gzip|br)$/);

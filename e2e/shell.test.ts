@@ -345,9 +345,9 @@ describe('start-up failure', () => {
   it('shows nothing and logs the cause when the local database cannot be opened', async () => {
     const { page, server, consoleLines } = await launch({
       waitForShell: false,
-      // The browser-side database's code cannot be fetched (an offline start after an update, say).
+      // The browser-side database's engine cannot be fetched (an offline start after an update, say).
       prepare: async (_server, context) => {
-        await context.route(/\/assets\/(loader|jeep-sqlite)[^/]*\.js$/, (route) => route.abort());
+        await context.route(/\/assets\/sql-wasm\.wasm$/, (route) => route.abort());
       },
     });
     await expect.poll(() => consoleLines.some((line) => line.startsWith('Error: ')), { timeout: 15000 }).toBe(true);

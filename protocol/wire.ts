@@ -61,6 +61,8 @@ export interface ServerConfig { unsafefilebrowsing: boolean; uselocaldb: boolean
 export interface ServerInfo {
   corvellVersion: string;
   corvellConfig: ServerConfig;
+  /** This computer's host name. */
+  hostname: string;
   'mpv-version': string;
   'ffmpeg-version': string;
   'libass-version': string;

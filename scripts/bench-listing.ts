@@ -9,6 +9,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { FileListing, hasAsciiShortcut } from '../src/ui/browse/listing';
 import type { DirectoryEntry } from '../src/ui/browse/listing';
+import { reportFigure } from './benchFigures';
 
 // A collection before each timed run, so that the garbage of preparing it (a fresh listing of
 // 100,000 lowercased names) is not charged to the operation; what the operation allocates
@@ -143,6 +144,11 @@ for (const size of SIZES) {
   const byNameReady = time(prepared(folder), (l) => l.sort('name'));
   const byTimeReady = time(prepared(folder), (l) => l.sort('lastmodified'));
   rows.push([size.toLocaleString('en-US'), ms(take), `${ms(keys.median)} (${ms(keys.max)})`, ms(byName), ms(byTime), ms(byNameReady), ms(byTimeReady)]);
+  if (size === 100_000) {
+    reportFigure({ figure: 'search keystroke, 100,000 entries', goal: '< 16 ms', measured: `${ms(keys.median)} ms`, met: keys.median < 16 });
+    const sort = Math.max(byName, byTime);
+    reportFigure({ figure: 'sort, 100,000 entries (slower order)', goal: '< 150 ms', measured: `${ms(sort)} ms`, met: sort < 150 });
+  }
 }
 
 // Worst case for the name order: no name can take the ASCII shortcut.

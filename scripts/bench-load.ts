@@ -1,50 +1,149 @@
 // Cold-load benchmark: `npx tsx scripts/bench-load.ts` (after a build; also part of `npm run bench`).
 // Serves the built app locally, seeds one server, and loads the app RUNS times in headless
-// Chromium, each time in a fresh context (empty cache and storage). Prints:
-// - the JavaScript and CSS the first screen fetched until the first status showed, gzipped
-//   (zlib.gzipSync of each file; goal under 150 KB), and which chunks those are;
-// - chunks of pages and dialogs that load without being opened (each must load on first use);
-// - the time from navigation start to the Player page's title turning from "Disconnected" to
-//   the media title, median of RUNS (goal under 400 ms), with the time to DOMContentLoaded:
-//   for a returning user (the storage of an earlier run, so the server is in the database; the
-//   HTTP cache empty) and for a first start (the server seeded as an older release left it,
-//   migrated into the database on the way).
-// Then a load run of the companion server (scripts/loadRun.ts): LOAD_CLIENTS keep-alive clients
-// (default 200) for LOAD_SECONDS (default 60) over loopback, printing requests per second, p99
-// and the server's memory before and after. `--server-only` runs only that.
+// Chromium at phone size, each time in a fresh context (empty HTTP cache): for a returning user
+// (the storage of an earlier run, so the server is in the database) and for a first start (the
+// server seeded as an older release left it, migrated into the database on the way). Prints,
+// as medians of RUNS, with the goals:
+// - the shell (menu button and page title) painted, from navigation start (goal 150 ms);
+// - the first status shown: the Player page's title turning to the media title (goal 250 ms);
+// - everything fetched until then, gzipped (zlib.gzipSync of each file, the document and the
+//   SQLite wasm included; goal 250 KB), and which files those are;
+// - the server-info and status requests of one start-up (goal: one connect, one of each);
+// - a tap on play/pause to the frame that shows the other icon (goal 16 ms, one frame);
+// and which chunks of pages and dialogs load without being opened (each must wait for first use).
 import { readFileSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { DEMO_TITLE, median, seededContext, startRig, watchTitle, type BenchRig, type StorageState } from './benchApp';
-import { loadRun } from './loadRun';
+import { reportFigure } from './benchFigures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const SIZE_GOAL_KB = 150;
-const TIME_GOAL_MS = 400;
+const TAPS = Number(process.env.BENCH_TAPS ?? 15);
+const SIZE_GOAL_KB = 250;
+const SHELL_GOAL_MS = 150;
+const TIME_GOAL_MS = 250;
+const TAP_GOAL_MS = 16;
 // What the first screen (the Player page) may load; every other page and dialog waits for its first use.
 const LAZY = /^(PlaylistPage|SettingsPage|AboutPage|ServersPage|ServerInfoDialog|CollectionsPage|CollectionInfoDialog|FileBrowserDialog|OpenUrlDialog|AudioSettingsDialog|SubtitleSettingsDialog|FileInfoDialog)-/;
 
 interface Resource { name: string; start: number; end: number }
-interface Run { shownAt: number; domContentLoaded: number; resources: Resource[]; later: Resource[] }
+interface Run {
+  shownAt: number;
+  shellAt: number;
+  domContentLoaded: number;
+  resources: Resource[];
+  later: Resource[];
+  /** Server-info and status requests the server saw until the first status showed, and in the whole load. */
+  infoRequests: number;
+  statusRequests: number;
+  connects: number;
+}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** One cold load in a fresh context: what it fetched, and when the first status showed. */
+/**
+ * Records, in every document of the page, when the shell is first painted: the start of the
+ * frame that first lays out the menu button and a page title (window.__shellShownAt, ms since
+ * navigation start).
+ */
+async function watchShell(page: Page): Promise<void> {
+  // A string: the bundler's helpers do not exist in the page.
+  await page.addInitScript(`(() => {
+    const shown = (el) => !!el && el.getBoundingClientRect().width > 0;
+    // Checked at the start of every frame: the first frame that finds both paints the shell.
+    const check = () => {
+      const title = [...document.querySelectorAll('ion-title')].find((t) => shown(t) && t.textContent.trim());
+      if (title && [...document.querySelectorAll('ion-menu-button')].some(shown)) window.__shellShownAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
+}
+
+/** One cold load in a fresh context: what it fetched, and when the shell and the first status showed. */
 async function coldLoad(rig: BenchRig, storage?: StorageState): Promise<Run> {
+  const { context, page } = await seededContext(rig, storage);
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  try {
+    await watchTitle(page, DEMO_TITLE);
+    await watchShell(page);
+    const since = rig.server.requests.length;
+    await page.goto(`${rig.appURL}/`);
+    await firstStatus(page);
+    const count = (path: string, list = rig.server.requests.slice(since)) => list.filter((r) => r.path === path).length;
+    const untilShown = rig.server.requests.slice(since);
+    // A moment without input: anything fetched now also belongs to the first screen.
+    await page.waitForTimeout(1500);
+    const timing = await page.evaluate(() => {
+      const w = window as unknown as { __titleShownAt: number; __shellShownAt: number };
+      const shownAt = w.__titleShownAt;
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const all = performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd }));
+      return {
+        shownAt,
+        shellAt: w.__shellShownAt,
+        domContentLoaded: nav.domContentLoadedEventEnd,
+        resources: [{ name: nav.name, start: 0, end: nav.responseEnd }, ...all.filter((e) => e.start <= shownAt)],
+        later: all.filter((e) => e.start > shownAt),
+      };
+    });
+    return {
+      ...timing,
+      infoRequests: count('/mpvinfo'),
+      statusRequests: count('/status', untilShown),
+      connects: lines.filter((l) => l.startsWith('Connecting to server:')).length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// In the page, on the button about to be tapped (a string: the bundler's helpers do not exist there):
+// resolves window.__tap with the time from its pointerdown to the start of the animation frame
+// that paints its changed icon (another icon shown, with its drawing in place).
+const ARM_TAP = `(inner) => {
+  // The accessible button is ion-button's inner one; its icons sit in the ion-button itself.
+  const button = (inner.getRootNode() && inner.getRootNode().host) || inner;
+  const icons = () => [...button.querySelectorAll('ion-icon')].map((icon) =>
+    getComputedStyle(icon).display + '|' + (icon.shadowRoot ? icon.shadowRoot.innerHTML.length : 0) + '|' + (icon.getAttribute('icon') || '').length).join(',');
+  const drawn = () => [...button.querySelectorAll('ion-icon')].some((icon) => getComputedStyle(icon).display !== 'none' && icon.shadowRoot && icon.shadowRoot.innerHTML.length > 0);
+  const before = icons();
+  window.__tap = new Promise((resolve) => {
+    inner.addEventListener('pointerdown', (event) => {
+      const start = event.timeStamp;
+      const check = () => {
+        // Checked at the start of each frame: the first that finds the new icon paints it.
+        if (icons() !== before && drawn()) resolve(performance.now() - start);
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }, { once: true, capture: true });
+  });
+}`;
+
+/**
+ * Taps play/pause TAPS times on the Player page and measures, in the page, the time from the
+ * pointer event to the animation frame after the button's icon changed.
+ */
+async function tapLatency(rig: BenchRig, storage: StorageState): Promise<number[]> {
   const { context, page } = await seededContext(rig, storage);
   try {
     await watchTitle(page, DEMO_TITLE);
     await page.goto(`${rig.appURL}/`);
     await firstStatus(page);
-    // A moment without input: anything fetched now also belongs to the first screen.
-    await page.waitForTimeout(1500);
-    return await page.evaluate(() => {
-      const shownAt = (window as unknown as { __titleShownAt: number }).__titleShownAt;
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const all = performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd }));
-      return { shownAt, domContentLoaded: nav.domContentLoadedEventEnd, resources: all.filter((e) => e.start <= shownAt), later: all.filter((e) => e.start > shownAt) };
-    });
+    const times: number[] = [];
+    for (let i = 0; i < TAPS; i++) {
+      const name = (await page.getByRole('button', { name: 'Play', exact: true }).filter({ visible: true }).count()) ? 'Play' : 'Pause';
+      const target = page.getByRole('button', { name, exact: true }).filter({ visible: true });
+      await target.evaluate((button, source) => (0, eval)(source)(button), ARM_TAP);
+      await target.click();
+      times.push(await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap));
+      // Let the next status poll confirm the state before the next tap.
+      await page.waitForTimeout(200);
+    }
+    return times;
   } finally {
     await context.close();
   }
@@ -69,68 +168,104 @@ async function returningUserStorage(rig: BenchRig): Promise<StorageState> {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--server-only')) await coldLoads();
-  await loadRun({
-    clients: Number(process.env.LOAD_CLIENTS ?? 200),
-    seconds: Number(process.env.LOAD_SECONDS ?? 60),
-    warmupSeconds: 5,
-    // A bound on the traffic whatever the machine's speed.
-    maxRequests: 2_000_000,
-  });
-}
-
-async function coldLoads(): Promise<void> {
   const rig = await startRig();
   const gz = new Map<string, number>();
   const gzipped = (file: string): number => {
-    if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(rig.dist, 'assets', file))).length);
+    if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(rig.dist, file))).length);
     return gz.get(file)!;
   };
   const runs: Run[] = [];
   const firstStarts: Run[] = [];
+  let taps: number[] = [];
   try {
     const storage = await returningUserStorage(rig);
-    for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(rig, storage));
-    for (let i = 0; i < RUNS; i++) firstStarts.push(await coldLoad(rig));
+    // Interleaved, so that a noisy moment of the machine falls on both kinds alike.
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await coldLoad(rig, storage));
+      firstStarts.push(await coldLoad(rig));
+    }
+    taps = await tapLatency(rig, storage);
   } finally {
     await rig.close();
   }
 
   const asset = (url: string) => {
     const path = new URL(url).pathname;
-    return path.startsWith('/assets/') ? basename(path) : null;
+    if (path === '/' || path.startsWith('/folder/')) return 'index.html';
+    return path.startsWith('/assets/') ? `assets/${basename(path)}` : null;
   };
-  const first = runs[0];
-  const codeFiles = (list: Resource[]) => [...new Set(list.map((r) => asset(r.name)).filter((f): f is string => f !== null && /\.(js|css)$/.test(f)))];
-  const before = codeFiles(first.resources);
-  const after = codeFiles(first.later).filter((f) => !before.includes(f));
-  const totals = { js: 0, css: 0 };
-  console.log('First screen, JavaScript and CSS fetched until the first status showed (gzipped):');
-  for (const f of before.sort((a, b) => gzipped(b) - gzipped(a))) {
-    totals[f.endsWith('.css') ? 'css' : 'js'] += gzipped(f);
-    console.log(`  ${f.padEnd(36)} ${kb(gzipped(f)).padStart(9)}`);
-  }
-  const sum = totals.js + totals.css;
-  console.log(`  total ${kb(sum)} (JS ${kb(totals.js)}, CSS ${kb(totals.css)}); goal < ${SIZE_GOAL_KB} KB: ${sum < SIZE_GOAL_KB * 1024 ? 'met' : 'MISSED'}`);
-  const others = first.resources.map((r) => asset(r.name)).filter((f): f is string => f !== null && !/\.(js|css)$/.test(f));
-  if (others.length) console.log(`  also fetched: ${[...new Set(others)].map((f) => `${f} (${kb(readFileSync(join(rig.dist, 'assets', f)).length)} raw)`).join(', ')}`);
-  if (after.length) console.log(`Fetched after the first status without any input: ${after.join(', ')}`);
+  const ofFirstScreen = (run: Run) => [...new Set(run.resources.map((r) => asset(r.name)).filter((f): f is string => f !== null))];
+  const weight = (files: string[]) => files.reduce((sum, f) => sum + gzipped(f), 0);
 
-  const eager = [...before, ...after].filter((f) => LAZY.test(f));
+  for (const [what, list] of [['returning user', runs], ['first start', firstStarts]] as const) {
+    const files = ofFirstScreen(list[0]);
+    const total = weight(files);
+    console.log(`Fetched until the first status showed, ${what} (gzipped): ${kb(total)}`);
+    for (const f of files.sort((x, y) => gzipped(y) - gzipped(x))) console.log(`  ${f.padEnd(44)} ${kb(gzipped(f)).padStart(9)}`);
+  }
+  const first = runs[0];
+  const before = ofFirstScreen(first);
+  const after = [...new Set(first.later.map((r) => asset(r.name)).filter((f): f is string => f !== null && !before.includes(f)))];
+  if (after.length) console.log(`Fetched after the first status without any input: ${after.join(', ')}`);
+  const eager = [...before, ...after].map((f) => basename(f)).filter((f) => LAZY.test(f));
   const lazyChunks = readdirSync(join(rig.dist, 'assets')).filter((f) => LAZY.test(f) && f.endsWith('.js'));
   console.log(`Pages and dialogs off the first screen: ${lazyChunks.length} chunks, ${eager.length === 0 ? 'none loaded before first use' : `LOADED EARLY: ${eager.join(', ')}`}`);
 
-  const report = (what: string, list: Run[], goal: boolean) => {
-    const times = list.map((r) => r.shownAt);
-    const m = median(times);
-    console.log(`Cold load to the first status shown, ${what}, ${list.length} fresh contexts: median ${m.toFixed(0)} ms `
-      + `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; DOMContentLoaded median ${median(list.map((r) => r.domContentLoaded)).toFixed(0)} ms)`
-      + (goal ? `; goal < ${TIME_GOAL_MS} ms: ${m < TIME_GOAL_MS ? 'met' : 'MISSED'}` : ''));
-  };
-  report('returning user (server in the database)', runs, true);
-  report('first start (older release\'s server migrated)', firstStarts, false);
-  const slowest = [...first.resources].sort((a, b) => b.end - a.end).slice(0, 6);
-  console.log(`  last to arrive before the first status (run 1): ${slowest.map((r) => `${basename(new URL(r.name).pathname)} @${r.end.toFixed(0)}ms`).join(', ')}`);
+  const ms = (n: number) => `${n.toFixed(0)} ms`;
+  const spread = (values: number[]) => `median ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
+  for (const [what, list] of [['returning user', runs], ['first start', firstStarts]] as const) {
+    console.log(`${what}, ${list.length} cold loads: shell ${spread(list.map((r) => r.shellAt))}; first status ${spread(list.map((r) => r.shownAt))}; `
+      + `DOMContentLoaded median ${ms(median(list.map((r) => r.domContentLoaded)))}`);
+    const arrivals = new Map<string, number[]>();
+    for (const run of list) {
+      for (const r of run.resources) {
+        const f = asset(r.name);
+        if (f) arrivals.set(f, [...(arrivals.get(f) ?? []), r.end]);
+      }
+    }
+    const slowest = [...arrivals].map(([f, ends]) => [f, median(ends)] as const).sort((x, y) => y[1] - x[1]).slice(0, 4);
+    console.log(`  last to arrive before the first status (median): ${slowest.map(([f, end]) => `${basename(f)} @${ms(end)}`).join(', ')}`);
+  }
+
+  const entry = before.filter((f) => /assets\/index-.*\.js$/.test(f)).reduce((sum, f) => sum + gzipped(f), 0);
+  const wasm = before.filter((f) => f.endsWith('.wasm')).reduce((sum, f) => sum + gzipped(f), 0);
+  for (const [what, list] of [['returning user', runs], ['first start', firstStarts]] as const) {
+    const shell = median(list.map((r) => r.shellAt));
+    const status = median(list.map((r) => r.shownAt));
+    const wasmReady = median(list.map((r) => r.resources.find((x) => x.name.endsWith('.wasm'))?.end ?? NaN));
+    reportFigure({
+      figure: `shell painted, ${what}`, goal: `<= ${SHELL_GOAL_MS} ms`, measured: ms(shell), met: shell <= SHELL_GOAL_MS,
+      note: shell <= SHELL_GOAL_MS ? undefined
+        : `the shell mounts after the database opens and the settings load; the SQLite wasm (${kb(wasm)} gzipped) arrives at a median ${ms(wasmReady)}`,
+    });
+    reportFigure({
+      figure: `first status shown, ${what}`, goal: `<= ${TIME_GOAL_MS} ms`, measured: ms(status), met: status <= TIME_GOAL_MS,
+      note: status <= TIME_GOAL_MS ? undefined : `shell at ${ms(shell)}, then the connect sequence (server info, then status)`,
+    });
+  }
+  for (const [what, list] of [['returning user', runs], ['first start', firstStarts]] as const) {
+    const total = weight(ofFirstScreen(list[0]));
+    reportFigure({
+      figure: `fetched before the first status, ${what}`, goal: `<= ${SIZE_GOAL_KB} KB gzipped`, measured: kb(total), met: total <= SIZE_GOAL_KB * 1024,
+      note: total <= SIZE_GOAL_KB * 1024 ? undefined
+        : `the SQLite wasm alone is ${kb(wasm)} gzipped and the entry chunk ${kb(entry)}: only a smaller SQLite build (or the first status shown before the database) would meet it`,
+    });
+  }
+  for (const [what, list, connects] of [['returning user', runs, 1], ['first start', firstStarts, 2]] as const) {
+    const info = median(list.map((r) => r.infoRequests));
+    const seqs = median(list.map((r) => r.connects));
+    reportFigure({
+      figure: `connects / mpvinfo per start-up, ${what}`, goal: connects === 1 ? '1 / 1' : '2 / 2 (migration connects, then start-up connect)',
+      measured: `${seqs} / ${info}`, met: seqs === connects && info === connects,
+      note: connects === 2 ? 'a migrated server is connected during the settings load and once more by the start-up connect, as the settings store asks' : undefined,
+    });
+  }
+  const tap = median(taps);
+  reportFigure({
+    figure: 'tap play/pause to icon changed', goal: `<= ${TAP_GOAL_MS} ms`, measured: `${tap.toFixed(1)} ms`, met: tap <= TAP_GOAL_MS,
+    note: tap <= TAP_GOAL_MS ? undefined : 'the icon changes on the server\'s answer, then the next frame paints it',
+  });
+  console.log(`Tap on play/pause to the frame with the other icon, ${taps.length} taps: median ${tap.toFixed(1)} ms (min ${Math.min(...taps).toFixed(1)}, max ${Math.max(...taps).toFixed(1)})`);
 }
 
 main().catch((error: unknown) => {

@@ -6,6 +6,7 @@
 // and event-listener counts: none of them should grow beyond noise.
 import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_TITLE, seededContext, startRig } from './benchApp';
+import { reportFigure } from './benchFigures';
 
 const POLL_MS = 1500;
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
@@ -89,6 +90,9 @@ async function main(): Promise<void> {
     console.log(`  heap growth: first half ${mb(middle.heap - start.heap)}, second half ${mb(growth)}; `
       + `DOM nodes ${end.nodes - start.nodes >= 0 ? '+' : ''}${end.nodes - start.nodes}, listeners ${end.listeners - start.listeners >= 0 ? '+' : ''}${end.listeners - start.listeners}; `
       + `${growth <= NOISE_BYTES && end.nodes <= start.nodes + 50 && end.listeners <= start.listeners + 50 ? 'no growth beyond noise' : 'GROWING'}`);
+    reportFigure({
+      figure: `heap growth, second half of a ${MINUTES} min soak`, goal: `<= ${mb(NOISE_BYTES)}`, measured: mb(growth), met: growth <= NOISE_BYTES,
+    });
   } finally {
     await rig.close();
   }

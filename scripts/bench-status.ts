@@ -18,6 +18,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { startCompanionServer, type CompanionServer } from '../server/index';
+import { PLAYLIST_PAGE } from '../src/ui/browse/playlist';
+import { reportFigure } from './benchFigures';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 1000);
@@ -198,7 +200,9 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    await waitFor(async () => (await page.locator('.playlist-entry').count()) === ENTRIES, 'the playlist to render');
+    // The page mounts its first rows (one page of them); the rest wait for a scroll.
+    const mounted = Math.min(ENTRIES, PLAYLIST_PAGE);
+    await waitFor(async () => (await page.locator('.playlist-entry').count()) === mounted, 'the playlist to render');
     console.log(`Status poll, ${ENTRIES} playlist entries, playing (only the position changes), ${POLLS} answers each:`);
     const playlist = await measure(page, cdp, server);
     print('Playlist page', playlist);
@@ -219,6 +223,10 @@ async function main(): Promise<void> {
 
     const verdict = playlist.js < BUDGET_MS ? 'within' : 'OVER';
     console.log(`Budget ${BUDGET_MS} ms to handle an answer on the Playlist page: ${verdict} (median ${playlist.js.toFixed(2)} ms).`);
+    reportFigure({
+      figure: `status answer handled, Playlist page (${ENTRIES} entries)`, goal: `< ${BUDGET_MS} ms`,
+      measured: `${playlist.js.toFixed(2)} ms`, met: playlist.js < BUDGET_MS,
+    });
   } finally {
     await context.close().catch(() => {});
     await server.close().catch(() => {});

@@ -1,5 +1,5 @@
 // The companion server as the load run measures it: in a process of its own (so its memory is its
-// own), configured as `npm run server` runs it (no request log). Started by bench-load.ts with
+// own), configured as `npm run server` runs it (no request log). Started by loadRun.ts with
 // an IPC channel: sends `{ port }` once it listens and answers `'memory'` with its memory use
 // after a full garbage collection (the process runs with --expose-gc).
 import { startCompanionServer } from '../server/index';

@@ -1,5 +1,5 @@
-// Serves sql.js's wasm from the app's own origin: jeep-sqlite fetches /assets/sql-wasm.wasm,
-// and only the wasm of sql.js 1.11.0 matches the loader it carries.
+// Serves sql.js's wasm from the app's own origin at /assets/sql-wasm.wasm (index.html fetches it early),
+// so that the wasm always matches the sql.js loader in the bundle.
 import { copyFileSync, mkdirSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

@@ -1,6 +1,6 @@
 // Many keep-alive clients against one companion server over loopback, for a bounded time and a
 // bounded number of requests: requests per second, latency percentiles, errors, and the server's
-// memory before and after. Used by bench-load.ts.
+// memory before and after. Used by bench-server-load.ts.
 import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
@@ -30,7 +30,9 @@ function send(agent: Agent, port: number, method: string, path: string): Promise
   });
 }
 
-export async function loadRun(options: LoadOptions): Promise<void> {
+export interface LoadFigures { requestsPerSecond: number; p99Ms: number; errors: number; heapGrowthBytes: number }
+
+export async function loadRun(options: LoadOptions): Promise<LoadFigures> {
   const child = fork(join(import.meta.dirname, 'benchLoadServer.ts'), [], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const replies: ((message: Record<string, unknown>) => void)[] = [];
   child.on('message', (message) => replies.shift()?.(message as Record<string, unknown>));
@@ -75,6 +77,7 @@ export async function loadRun(options: LoadOptions): Promise<void> {
     console.log(`  ${sent} requests, ${(sent / elapsed).toFixed(0)} requests/s, ${errors} errors; latency p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms`);
     console.log(`  server memory after GC: cold rss ${mb(cold.rss)} heap ${mb(cold.heapUsed)}; warm rss ${mb(warm.rss)} heap ${mb(warm.heapUsed)}; `
       + `after rss ${mb(after.rss)} heap ${mb(after.heapUsed)} (heap ${after.heapUsed >= warm.heapUsed ? '+' : ''}${mb(after.heapUsed - warm.heapUsed)} over the run)`);
+    return { requestsPerSecond: sent / elapsed, p99Ms: percentile(sorted, 99), errors, heapGrowthBytes: after.heapUsed - warm.heapUsed };
   } finally {
     agent.destroy();
     child.send('stop');

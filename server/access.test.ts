@@ -46,6 +46,12 @@ describe('AccessCheck', () => {
     expect(access.check('Bearer right-code', 'a')).toEqual({ ok: true });
   });
 
+  it('does not count requests without a code: they guess nothing', () => {
+    const access = check();
+    for (let i = 0; i < 5; i++) expect(access.check(undefined, 'a')).toMatchObject({ status: 401 });
+    expect(access.check('Bearer right-code', 'a')).toEqual({ ok: true });
+  });
+
   it('counts failures within a window only, and the right code clears them', () => {
     const access = check();
     access.check('Bearer x', 'a');

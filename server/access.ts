@@ -54,9 +54,11 @@ export class AccessCheck {
       this.failures.delete(address);
       return { ok: true };
     }
+    // A request without a code guesses nothing (an app not paired yet polls like that): only wrong codes count.
+    if (code === undefined) return { ok: false, status: 401, message: MISSING_CODE_MESSAGE };
     const failed = this.fail(address, record, now);
     if (failed.lockedUntil > now) return this.locked(failed, now);
-    return { ok: false, status: 401, message: code === undefined ? MISSING_CODE_MESSAGE : WRONG_CODE_MESSAGE };
+    return { ok: false, status: 401, message: WRONG_CODE_MESSAGE };
   }
 
   /** Forgets every failure and lock. */

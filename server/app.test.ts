@@ -1,4 +1,5 @@
 // The companion server over loopback HTTP: endpoints, bad input, slashes, CORS, faults, restart.
+import { hostname } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { COMMAND_STATUSES, checkCommand } from '../tests/support/commandStatuses';
 import { DEMO_FILE, HUGE_SIZE, startCompanionServer, type CompanionServer, type StatusRecord } from './index';
@@ -36,6 +37,7 @@ describe('endpoints', () => {
     expect((await call('GET', 'mpvinfo')).body).toEqual({
       corvellVersion: '1.0.5',
       corvellConfig: { unsafefilebrowsing: false, uselocaldb: true },
+      hostname: hostname(),
       'mpv-version': expect.any(String),
       'ffmpeg-version': expect.any(String),
       'libass-version': expect.any(String),

@@ -2,6 +2,7 @@
 // recording. It knows a player only as a `PlayerBackend` and files only as a `MediaLibrary`.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { AccessCheck } from './access';
 import type { CollectionStore } from './collections';
@@ -287,6 +288,8 @@ function routes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/mpvinfo', async (): Promise<ServerInfo> => ({
     corvellVersion: ctx.config.version,
     corvellConfig: { unsafefilebrowsing: ctx.config.unsafeFileBrowsing, uselocaldb: ctx.config.localDb },
+    // The name a paired app gives this server.
+    hostname: hostname(),
     ...(await player.versions()),
   }));
 

@@ -9,5 +9,15 @@ import '@ionic/vue/css/palettes/dark.always.css';
 import './app/theme.css';
 import { bootstrap } from './app/bootstrap';
 import './app/debug';
+import { registerServiceWorker } from './app/serviceWorker';
+import { isNativePlatform } from './platform/platform';
 
 void bootstrap();
+// Only the built app has a worker to register.
+if (import.meta.env.PROD) {
+  registerServiceWorker({
+    isSecureContext: window.isSecureContext,
+    native: isNativePlatform(),
+    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+  });
+}

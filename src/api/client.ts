@@ -14,6 +14,12 @@ export type ConnectionStore = Pick<Store<{ simpleapi: { connected: boolean } }>,
 export interface ApiClientOptions {
   /** Shows the version warning; the app passes an alert of the UI toolkit. */
   alert?: (message: string) => void;
+  /**
+   * Whether this host and port are the HTTPS server the page itself came from: that server is
+   * reached over HTTPS too (a page on HTTPS may not call plain HTTP). Every other server is
+   * reached over plain HTTP.
+   */
+  isPageOverHttps?: (host: string, port: number) => boolean;
 }
 
 const CANCEL_REASON = 'Cancel pending requests';
@@ -29,10 +35,16 @@ export function isNetworkError(error: unknown): boolean {
   return error.message === 'Network Error' || (error.code !== undefined && NETWORK_CODES.has(error.code));
 }
 
-/** `http://host:port/api/v1/`, with IPv6 literals in brackets. */
-export function baseAddress(host: string, port: number): string {
+/** Whether a request asks for the server info (GET mpvinfo, with or without a leading "/"). */
+function isServerInfoRequest(config: InternalAxiosRequestConfig | undefined): boolean {
+  if (!config || (config.method ?? 'get').toLowerCase() !== 'get') return false;
+  return String(config.url ?? '').replace(/^\/+/, '').split(/[?#]/)[0] === 'mpvinfo';
+}
+
+/** `http://host:port/api/v1/` (or https), with IPv6 literals in brackets. */
+export function baseAddress(host: string, port: number, scheme: 'http' | 'https' = 'http'): string {
   const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  return `http://${h}:${port}/api/v1/`;
+  return `${scheme}://${h}:${port}/api/v1/`;
 }
 
 export class ApiClient {
@@ -58,6 +70,7 @@ export class ApiClient {
     this.controller = new AbortController();
     this.pending = 0;
     this.http.defaults.baseURL = undefined;
+    this.setAccessCode(null);
   }
 
   get baseURL(): string | undefined {
@@ -85,7 +98,8 @@ export class ApiClient {
     try {
       if (!this.s.state.simpleapi.connected) {
         this.s.commit('simpleapi/setConnectedState', true);
-        const info = await this.http.get('mpvinfo');
+        // The answer that completes the connection may be the server info itself: take its body.
+        const info = isServerInfoRequest(response.config) ? response : await this.http.get('mpvinfo');
         this.storeServerInfo(info.data);
       }
       return response;
@@ -131,10 +145,14 @@ export class ApiClient {
     }
   }
 
-  /** Points the client at a server and fetches its info and first status. Nobody waits for it. */
-  async connect(host: string, port: number): Promise<void> {
+  /**
+   * Points the client at a server (with its access code, sent on every request to it) and
+   * fetches its info and first status. Nobody waits for it.
+   */
+  async connect(host: string, port: number, accessCode?: string | null): Promise<void> {
     this.disconnect();
-    this.http.defaults.baseURL = baseAddress(host, port);
+    this.http.defaults.baseURL = baseAddress(host, port, this.options.isPageOverHttps?.(host, port) ? 'https' : 'http');
+    this.setAccessCode(accessCode);
     try {
       const info = await this.http.get('mpvinfo');
       this.storeServerInfo(info.data);
@@ -148,6 +166,13 @@ export class ApiClient {
     } catch {
       // Already handled by the response hook; the poll completes the connection later.
     }
+  }
+
+  // The code lives only in this header: never in a log line, a toast or an error text.
+  private setAccessCode(code: string | null | undefined): void {
+    const headers = this.http.defaults.headers.common;
+    if (code) headers.Authorization = `Bearer ${code}`;
+    else delete headers.Authorization;
   }
 
   private storeServerInfo(data: unknown): void {

@@ -5,31 +5,56 @@ import { IonicVue } from '@ionic/vue';
 import { api, apiClient } from '@/api';
 import { log } from '@/common/log';
 import { createAppStore, storeKey } from '@/store';
-import { CapacitorDbManager } from '@/store/db/capacitorManager';
+import { BrowserDbManager } from '@/store/db/browserManager';
+import type { DbConnectionManager } from '@/store/db/connection';
 import { CapacitorPreferences } from '@/store/capacitorPreferences';
 import { mediaNotification } from '@/platform';
-import { currentOrientation } from '@/platform/platform';
+import { currentOrientation, isNativePlatform } from '@/platform/platform';
 import { showAlert } from '@/ui/overlays';
 import App from './App.vue';
 import { createAppRouter } from './router';
+import { isPageServer, pageAddress, pairWithCode, takePairingCode } from './pairing';
 
 function errorLine(error: unknown): string {
   const cause = error instanceof Error ? error.message : String(error);
   return cause.startsWith('Error: ') ? cause : `Error: ${cause}`;
 }
 
+/** Native SQLite on the device; in a browser, sql.js over IndexedDB, started at once. */
+async function databaseManager(): Promise<DbConnectionManager> {
+  if (isNativePlatform()) return new (await import('@/store/db/capacitorManager')).CapacitorDbManager();
+  const manager = new BrowserDbManager();
+  // The wasm is already on its way (index.html fetches and compiles it): instantiate it while the app is built.
+  manager.initWebStore().catch(() => undefined);
+  return manager;
+}
+
 export async function bootstrap(selector = '#app'): Promise<boolean> {
+  // Before the router reads the address: a pairing link's code leaves the address bar at once.
+  const pairingCode = isNativePlatform() ? null : takePairingCode(window.location, window.history);
+  let db: DbConnectionManager;
+  try {
+    db = await databaseManager();
+  } catch (error) {
+    log(errorLine(error));
+    return false;
+  }
   const router = createAppRouter();
   const store = createAppStore(
-    { client: apiClient, api, db: new CapacitorDbManager(), preferences: new CapacitorPreferences(), notification: mediaNotification },
+    { client: apiClient, api, db, preferences: new CapacitorPreferences(), notification: mediaNotification },
     { orientation: currentOrientation() },
   );
   apiClient.options.alert = (message) => void showAlert(message);
+  apiClient.options.isPageOverHttps = (host, port) => isPageServer(pageAddress(window.location), window.location.protocol, host, port);
   const app = createApp(App).use(IonicVue).use(router).use(store, storeKey);
 
   try {
     await store.dispatch('settings/initSQLITE');
     await store.dispatch('settings/loadSettings');
+    if (pairingCode !== null) {
+      // A failed pairing leaves the app as it was; the start goes on.
+      await pairWithCode(store, pageAddress(window.location), pairingCode).catch((error: unknown) => log(errorLine(error)));
+    }
     await router.isReady();
   } catch (error) {
     // Without the database there is nothing to show: the shell stays unmounted.

@@ -42,7 +42,7 @@ async function reloaded(sqljs: SqlJsManager) {
   const conn = await new SqlJsManager(sqljs.saved()).createConnection('remote_db');
   await conn.open();
   return {
-    servers: await conn.query('SELECT * FROM server ORDER BY id'),
+    servers: await conn.query('SELECT id, name, host, port FROM server ORDER BY id'),
     history: await conn.query('SELECT server_id, paths, last_path FROM fileman_history ORDER BY id'),
   };
 }

@@ -5,6 +5,7 @@ import type { ActionContext, Module } from 'vuex';
 import { log } from '@/common/log';
 import type { DbConnection, DbConnectionManager, RunResult } from './db/connection';
 import { createSerialQueue } from './db/queue';
+import { migrate } from './db/migrate';
 import { DB_ENCRYPTED, DB_MODE, DB_NAME, DB_VERSION, FOREIGN_KEYS_ON, SCHEMA, SQL } from './db/schema';
 import type { StoreServices } from './services';
 import type { RootState } from './types';
@@ -14,6 +15,29 @@ export interface ServerRecord {
   name: string | null;
   host: string;
   port: number;
+  /** The companion server's access code; absent when the server needs none. */
+  accessCode?: string;
+}
+
+interface ServerRow {
+  id: number;
+  name: string | null;
+  host: string;
+  port: number;
+  access_code?: string | null;
+}
+
+/** A stored row as the app's record: an empty or missing code is no code. */
+export function serverFromRow(row: ServerRow): ServerRecord {
+  const record: ServerRecord = { id: row.id, name: row.name ?? null, host: row.host, port: row.port };
+  if (typeof row.access_code === 'string' && row.access_code !== '') record.accessCode = row.access_code;
+  return record;
+}
+
+/** A code as stored: trimmed, and none when empty. */
+function storedCode(code: string | null | undefined): string | null {
+  const trimmed = typeof code === 'string' ? code.trim() : '';
+  return trimmed === '' ? null : trimmed;
 }
 
 /** A server as the editor hands it over: no id yet. */
@@ -25,6 +49,18 @@ export interface ServerUpdate {
   name?: string | null;
   host?: string | null;
   port?: number | null;
+  /** A new code ('' removes it); without a value the stored one stays. */
+  accessCode?: string | null;
+}
+
+/** What a pairing link or "Use this computer" hands over. */
+export interface PairedServer {
+  name: string;
+  host: string;
+  port: number;
+  accessCode?: string | null;
+  /** Connect at once (default); start-up leaves that to its own connect. */
+  connect?: boolean;
 }
 
 /** One entry of the file browser's back-history: the collection id of the listing left, or null. */
@@ -130,12 +166,17 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
     return queue(async () => job(await session(ctx)));
   }
 
-  /** A write: its statements, then the database is made durable before the caller goes on. */
+  /** A write: its statements, made durable before the caller goes on. */
   function write<T>(ctx: Context, job: (conn: DbConnection) => Promise<T>): Promise<T> {
-    return withDb(ctx, async (conn) => {
-      const result = await job(conn);
-      await manager(ctx.state).persist(DB_NAME);
-      return result;
+    return withDb(ctx, (conn) => manager(ctx.state).transaction(DB_NAME, () => job(conn)));
+  }
+
+  // A new server row; its code, when it has one, goes in with it in the same durable write.
+  function insertServer(ctx: Context, name: string | null, host: string, port: number, code: string | null): Promise<RunResult> {
+    return write(ctx, async (conn) => {
+      const added = checked(await conn.run(SQL.addServer, [name, host, port]));
+      if (code !== null && typeof added.lastId === 'number') checked(await conn.run(SQL.setAccessCode, [code, added.lastId]));
+      return added;
     });
   }
 
@@ -224,6 +265,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
             log('Initalizing DB');
             checked(await conn.execute(FOREIGN_KEYS_ON));
             checked(await conn.execute(SCHEMA));
+            await migrate(conn);
             await db.persist(DB_NAME);
             ctx.commit('setSqlite', db);
             ctx.commit('setDbSession', conn);
@@ -261,7 +303,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
           notification = notificationText === 'true';
         }
 
-        const servers = await withDb(ctx, (conn) => conn.query<ServerRecord>(SQL.listServers));
+        const servers = (await withDb(ctx, (conn) => conn.query<ServerRow>(SQL.listServers))).map(serverFromRow);
 
         let currentText = await readPreference('currentServerId');
         if (servers.length > 0) {
@@ -301,7 +343,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
         log(`Connecting to server: ${server.host}:${server.port}`);
         commit('simpleapi/clearPlaybackRefreshInterval', undefined, { root: true });
         // Nobody waits for the connect sequence: the poll completes the connection.
-        void services.client.connect(server.host, Number(server.port));
+        void services.client.connect(server.host, Number(server.port), server.accessCode);
         await dispatch('loadFilemanHistory');
         await dispatch('simpleapi/setPlaybackRefreshInterval', undefined, { root: true });
       },
@@ -330,17 +372,17 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
       async addServer(ctx, server: NewServer) {
         const { state, commit, dispatch } = ctx;
         if (!state.dbSession) await dispatch('initDbSession');
+        const code = storedCode(server.accessCode);
         let result: RunResult;
         try {
-          result = await write(ctx, async (conn) =>
-            checked(await conn.run(SQL.addServer, [server.name ?? null, server.host, server.port])));
+          result = await insertServer(ctx, server.name ?? null, server.host, server.port, code);
         } catch (error) {
           log('Failed creating server:', errorText(error));
           throw error;
         }
         if (typeof result.lastId !== 'number') throw new Error('Error: no row id for the new server');
         server.id = result.lastId;
-        commit('appendToServers', { id: result.lastId, name: server.name ?? null, host: server.host, port: server.port });
+        commit('appendToServers', serverFromRow({ id: result.lastId, name: server.name ?? null, host: server.host, port: server.port, access_code: code }));
         if (!state.configured) {
           commit('setConfigured', true);
           await dispatch('setCurrentServer', result.lastId);
@@ -367,17 +409,49 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
 
       async updateServer(ctx, server: ServerUpdate) {
         const { state, commit } = ctx;
-        await write(ctx, async (conn) =>
-          checked(await conn.run(SQL.updateServer, [server.name ?? null, server.host ?? null, server.port ?? null, server.id])));
+        const newCode = server.accessCode === undefined || server.accessCode === null ? undefined : storedCode(server.accessCode);
+        await write(ctx, async (conn) => {
+          checked(await conn.run(SQL.updateServer, [server.name ?? null, server.host ?? null, server.port ?? null, server.id]));
+          if (newCode !== undefined) checked(await conn.run(SQL.setAccessCode, [newCode, server.id]));
+        });
         // Like the row: a field without a value keeps what was there.
         const old = state.settings.servers.find((s) => s.id === server.id);
         if (!old) return;
-        commit('updateServerEntry', {
+        commit('updateServerEntry', serverFromRow({
           id: server.id,
           name: server.name ?? old.name,
           host: server.host ?? old.host,
           port: server.port ?? old.port,
-        });
+          access_code: newCode === undefined ? old.accessCode : newCode,
+        }));
+      },
+
+      // A server reached through a pairing link or "Use this computer": the one with the same
+      // host and port is updated with the new code, otherwise a new one is added; either way it
+      // becomes current.
+      async pairServer(ctx, paired: PairedServer) {
+        const { state, commit, dispatch } = ctx;
+        const host = paired.host.trim().toLowerCase();
+        const port = Number(paired.port);
+        const code = storedCode(paired.accessCode);
+        const known = state.settings.servers.find((s) => s.host.trim().toLowerCase() === host && Number(s.port) === port);
+        let id: number;
+        if (known) {
+          id = known.id;
+          await dispatch('updateServer', { id, accessCode: code ?? '' });
+        } else {
+          if (!state.dbSession) await dispatch('initDbSession');
+          const result = await insertServer(ctx, paired.name, host, port, code);
+          if (typeof result.lastId !== 'number') throw new Error('Error: no row id for the new server');
+          id = result.lastId;
+          commit('appendToServers', serverFromRow({ id, name: paired.name, host, port, access_code: code }));
+        }
+        commit('setConfigured', true);
+        if (paired.connect ?? true) {
+          await dispatch('setCurrentServer', id);
+        } else if (state.settings.currentServerId !== id) {
+          await dispatch('setSetting', { key: 'currentServerId', value: id });
+        }
       },
 
       async loadFilemanHistory(ctx) {

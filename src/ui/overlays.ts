@@ -124,3 +124,20 @@ export async function pickWithAlert(header: string, choices: RadioChoice[], curr
   const { role, data } = await alert.onDidDismiss<{ values?: string }>();
   return role === 'confirm' ? data?.values : undefined;
 }
+
+/** An alert asking for one secret (a password field), "Cancel" and "OK"; the text on "OK". */
+export async function askForSecret(header: string, message: string, label: string): Promise<string | undefined> {
+  await defineAlert();
+  const alert = await alertController.create({
+    header,
+    message,
+    inputs: [{ name: 'secret', type: 'password', placeholder: label, attributes: { 'aria-label': label, autocomplete: 'off' } }],
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'OK', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role, data } = await alert.onDidDismiss<{ values?: { secret?: string } }>();
+  return role === 'confirm' ? (data?.values?.secret ?? '') : undefined;
+}

@@ -2,6 +2,7 @@
 // properties, the folder rules on playing and subtitles, watch progress in the listing, the
 // SQLite collections, computer actions, and mpv missing.
 import { copyFileSync, mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { version } from '../../package.json';
@@ -75,6 +76,7 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     expect(body).toEqual({
       corvellVersion: version,
       corvellConfig: { unsafefilebrowsing: false, uselocaldb: true },
+      hostname: hostname(),
       'mpv-version': await probe.get('mpv-version'),
       'ffmpeg-version': await probe.get('ffmpeg-version'),
       'libass-version': expect.stringMatching(/^\d+\.\d+\.\d+$/),

@@ -51,4 +51,9 @@ export class DbProbe implements DbConnectionManager {
     await this.inner.persist(name);
     this.persisted += 1;
   }
+  async transaction<T>(name: string, job: () => Promise<T>): Promise<T> {
+    const result = await this.inner.transaction(name, job);
+    this.persisted += 1;
+    return result;
+  }
 }

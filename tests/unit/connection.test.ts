@@ -36,9 +36,10 @@ afterEach(() => {
 });
 
 describe('connect sequence', () => {
-  it('fetches the server info twice, then the first status, and stores both', async () => {
+  it('fetches the server info once, then the first status, and stores both', async () => {
     await t.client.connect('127.0.0.1', server.port);
-    expect(server.requests.map((r) => r.path)).toEqual(['/mpvinfo', '/mpvinfo', '/status']);
+    // The info answer completes the connection itself: its body is taken, not fetched again.
+    expect(server.requests.map((r) => r.path)).toEqual(['/mpvinfo', '/status']);
     expect(t.store.state.simpleapi.connected).toBe(true);
     expect(t.store.state.simpleapi.MPVInfo.corvellVersion).toBe('1.0.10');
     expect(t.store.getters['simpleapi/playerTitle']).toBe(server.player.state['media-title']);

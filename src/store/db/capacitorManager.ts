@@ -1,20 +1,9 @@
-// The connection manager of the app: @capacitor-community/sqlite, native SQLite on Android and
-// the jeep-sqlite element over sql.js in a browser (which keeps the database in memory and
-// writes it to IndexedDB on saveToStore and on close).
-import { Capacitor } from '@capacitor/core';
+// The connection manager of the app installed on a device: @capacitor-community/sqlite over
+// native SQLite, which writes through to its file.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { DbConnection, DbConnectionManager, RunResult } from './connection';
 
 const READONLY = false;
-const WEB_STORE_TIMEOUT_MS = 20000;
-
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(what)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
 
 class CapacitorConnection implements DbConnection {
   constructor(private readonly conn: SQLiteDBConnection) {}
@@ -42,17 +31,8 @@ class CapacitorConnection implements DbConnection {
 
 export class CapacitorDbManager implements DbConnectionManager {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
-  private readonly web = Capacitor.getPlatform() === 'web';
 
-  async initWebStore(): Promise<void> {
-    if (!this.web) return;
-    const { defineCustomElements } = await import('jeep-sqlite/loader');
-    defineCustomElements(window);
-    if (!document.querySelector('jeep-sqlite')) document.body.appendChild(document.createElement('jeep-sqlite'));
-    await customElements.whenDefined('jeep-sqlite');
-    // jeep-sqlite never settles when its wasm fails to load: give up rather than hang start-up.
-    await withTimeout(this.sqlite.initWebStore(), WEB_STORE_TIMEOUT_MS, 'the browser database did not start');
-  }
+  async initWebStore(): Promise<void> {}
 
   async checkConnectionsConsistency(): Promise<boolean> {
     return (await this.sqlite.checkConnectionsConsistency()).result === true;
@@ -74,8 +54,11 @@ export class CapacitorDbManager implements DbConnectionManager {
     return this.sqlite.closeConnection(name, READONLY);
   }
 
-  async persist(name: string): Promise<void> {
-    // Native SQLite writes through to its file; the browser store only on request.
-    if (this.web) await this.sqlite.saveToStore(name);
+  async persist(): Promise<void> {
+    // Native SQLite writes every statement through to its file.
+  }
+
+  transaction<T>(_name: string, job: () => Promise<T>): Promise<T> {
+    return job();
   }
 }

@@ -27,4 +27,10 @@ export interface DbConnectionManager {
   closeConnection(name: string): Promise<void>;
   /** Makes every write so far durable (the browser store keeps the database in memory until then). */
   persist(name: string): Promise<void>;
+  /**
+   * Runs `job`, the statements of one write, and makes them durable before it settles. In a
+   * browser the write is taken in turn with the other tabs' writes and runs on the newest
+   * stored copy of the database, so that no tab saves over rows another tab saved.
+   */
+  transaction<T>(name: string, job: () => Promise<T>): Promise<T>;
 }

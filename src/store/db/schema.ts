@@ -24,10 +24,21 @@ CREATE TABLE IF NOT EXISTS fileman_history (
 );
 `;
 
+// Columns added after the first release, each by one statement that keeps every row. A column
+// check (rather than a version number) tells what an existing database lacks, so a database
+// that was opened by any earlier release upgrades in place.
+export const ADDED_COLUMNS: readonly { table: string; column: string; add: string }[] = [
+  { table: 'server', column: 'access_code', add: 'ALTER TABLE server ADD COLUMN access_code TEXT;' },
+];
+
+/** Lists a table's columns, one row each with its `name`. */
+export const tableColumns = (table: string): string => `PRAGMA table_info(${table})`;
+
 export const SQL = {
   addServer: 'INSERT INTO server (name, host, port) VALUES (?, ?, ?);',
   listServers: 'SELECT * FROM server',
   updateServer: 'UPDATE server SET name=COALESCE(?, name), host=COALESCE(?, host), port=COALESCE(?, port) WHERE id=?',
+  setAccessCode: 'UPDATE server SET access_code=? WHERE id=?',
   deleteServer: 'DELETE FROM server WHERE id=?',
   createHistory: 'INSERT INTO fileman_history (server_id, paths, last_path) VALUES(?, ?, ?)',
   readHistory: 'SELECT * FROM fileman_history WHERE server_id=?',

@@ -6,7 +6,7 @@ import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.j
 import type { DbConnection, DbConnectionManager, RunResult } from './connection';
 
 let engine: Promise<SqlJsStatic> | null = null;
-function loadEngine(): Promise<SqlJsStatic> {
+export function loadEngine(): Promise<SqlJsStatic> {
   engine ??= initSqlJs();
   return engine;
 }
@@ -21,11 +21,14 @@ function bindable(values: unknown[]): SqlValue[] {
 }
 
 export class SqlJsConnection implements DbConnection {
-  private db: Database | null = null;
+  protected db: Database | null = null;
+  /** Whether a statement ran since the database was last opened or saved. */
+  dirty = false;
 
   constructor(
     readonly name: string,
     private readonly files: Map<string, Uint8Array>,
+    private readonly engine: () => Promise<SqlJsStatic> = loadEngine,
   ) {}
 
   get isOpen(): boolean {
@@ -34,12 +37,28 @@ export class SqlJsConnection implements DbConnection {
 
   async open(): Promise<void> {
     if (this.db) return;
-    const SQL = await loadEngine();
+    const SQL = await this.engine();
     const bytes = this.files.get(this.name);
     this.db = new SQL.Database(bytes ? new Uint8Array(bytes) : undefined);
+    this.dirty = false;
   }
 
-  private get handle(): Database {
+  /** Replaces the open database by `bytes` (a newer copy), keeping the foreign-key setting. */
+  async replace(bytes: Uint8Array): Promise<void> {
+    const old = this.handle;
+    const foreignKeys = this.foreignKeys();
+    const SQL = await this.engine();
+    this.db = new SQL.Database(new Uint8Array(bytes));
+    old.close();
+    this.db.exec(`PRAGMA foreign_keys=${foreignKeys ? 'on' : 'off'};`);
+    this.dirty = false;
+  }
+
+  private foreignKeys(): boolean {
+    return Number(this.handle.exec('PRAGMA foreign_keys')[0].values[0][0]) !== 0;
+  }
+
+  protected get handle(): Database {
     if (!this.db) throw new Error(`database ${this.name} is not open`);
     return this.db;
   }
@@ -48,14 +67,23 @@ export class SqlJsConnection implements DbConnection {
     return Number(this.handle.exec('SELECT total_changes()')[0].values[0][0]);
   }
 
+  private schemaVersion(): number {
+    return Number(this.handle.exec('PRAGMA schema_version')[0].values[0][0]);
+  }
+
   async execute(script: string): Promise<RunResult> {
     const before = this.totalChanges();
+    const schema = this.schemaVersion();
     this.handle.exec(script);
-    return { changes: this.totalChanges() - before };
+    const changes = this.totalChanges() - before;
+    // A schema script that found every table in place changed nothing worth a save.
+    if (changes !== 0 || this.schemaVersion() !== schema) this.dirty = true;
+    return { changes };
   }
 
   async run(statement: string, values: unknown[]): Promise<RunResult> {
     const db = this.handle;
+    this.dirty = true;
     db.run(statement, bindable(values));
     const changes = db.getRowsModified();
     const lastId = Number(db.exec('SELECT last_insert_rowid()')[0].values[0][0]);
@@ -74,13 +102,26 @@ export class SqlJsConnection implements DbConnection {
     }
   }
 
-  /** Writes the database to its bytes. */
-  save(): void {
+  /** The whole database as bytes. */
+  exportBytes(): Uint8Array {
     const db = this.handle;
     // sql.js reopens the database on export, which resets per-connection pragmas: keep ours.
-    const foreignKeys = Number(db.exec('PRAGMA foreign_keys')[0].values[0][0]);
-    this.files.set(this.name, db.export());
+    const foreignKeys = this.foreignKeys();
+    const bytes = db.export();
     db.exec(`PRAGMA foreign_keys=${foreignKeys ? 'on' : 'off'};`);
+    return bytes;
+  }
+
+  /** Writes the database to its bytes. */
+  save(): void {
+    this.files.set(this.name, this.exportBytes());
+    this.dirty = false;
+  }
+
+  /** Closes without saving. */
+  discard(): void {
+    this.db?.close();
+    this.db = null;
   }
 
   close(): void {
@@ -133,6 +174,12 @@ export class SqlJsManager implements DbConnectionManager {
   async persist(name: string): Promise<void> {
     const conn = this.connections.get(name);
     if (conn?.isOpen) conn.save();
+  }
+
+  async transaction<T>(name: string, job: () => Promise<T>): Promise<T> {
+    const result = await job();
+    await this.persist(name);
+    return result;
   }
 
   /** What a reload would find: the bytes saved so far, per database name. */

@@ -7,6 +7,8 @@ export interface ServerForm {
   name: string;
   host: string;
   port: number | string | null | undefined;
+  /** Set once the server has a code or one is typed; '' removes a stored code. */
+  accessCode?: string;
 }
 
 export const DEFAULT_PORT = 8000;
@@ -15,7 +17,9 @@ export const MAX_PORT = 65535;
 /** A fresh record for a new server, or a copy of the one edited. */
 export function initialForm(server?: ServerRecord | null): ServerForm {
   if (!server) return { name: '', host: '', port: DEFAULT_PORT };
-  return { id: server.id, name: server.name ?? '', host: server.host, port: server.port };
+  const form: ServerForm = { id: server.id, name: server.name ?? '', host: server.host, port: server.port };
+  if (server.accessCode) form.accessCode = server.accessCode;
+  return form;
 }
 
 /** The port field as a number: an empty field reads as 0. */
@@ -47,6 +51,8 @@ export interface ServerDraft {
   name: string;
   host: string;
   port: number;
+  /** Only when the field was used: '' removes the stored code. */
+  accessCode?: string;
 }
 
 export type ServerDialogResult = { delete: true } | ServerDraft;
@@ -66,5 +72,6 @@ export function submitServerForm(form: ServerForm): { errors: string[]; result?:
   if (errors.length > 0) return { errors };
   const result: ServerDraft = { name: form.name, host: form.host, port: portValue(form.port) };
   if (form.id !== undefined) result.id = form.id;
+  if (typeof form.accessCode === 'string') result.accessCode = form.accessCode.trim();
   return { errors, result };
 }

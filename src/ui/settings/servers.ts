@@ -9,7 +9,7 @@ export type OpenServerDialog = (server?: ServerRecord) => Promise<ServerDialogRe
 export async function addNewserver(store: AppStore, openDialog: OpenServerDialog): Promise<void> {
   const result = await openDialog();
   if (!result || isDeleteResult(result)) return;
-  await store.dispatch('settings/addServer', { name: result.name, host: result.host, port: result.port });
+  await store.dispatch('settings/addServer', { name: result.name, host: result.host, port: result.port, accessCode: result.accessCode });
 }
 
 export async function onUpdateServerClicked(store: AppStore, openDialog: OpenServerDialog, server: ServerRecord): Promise<void> {

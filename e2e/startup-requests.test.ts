@@ -1,0 +1,82 @@
+// The requests of a start-up and of a reconnect: one server info and one status per connect,
+// the connect sequence once at a returning user's start-up. The status poll sends one GET
+// /status per 1500 ms besides; a status counted beyond the connect's own must be one of those.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CompanionServer } from '../server/index';
+import { launchApp, visible, waitForShell, type LaunchedApp } from './harness';
+import { STORE } from './probes';
+
+const POLL_MS = 1500;
+
+let app: LaunchedApp | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+function paths(server: CompanionServer, since: number): string[] {
+  return server.requests.slice(since).map((r) => r.path).filter((p) => p === '/mpvinfo' || p === '/status');
+}
+
+/** Polls the poll could have sent between `from` and now (its first one period after it starts). */
+const pollsSince = (from: number) => Math.floor((Date.now() - from) / POLL_MS);
+
+describe('start-up and reconnect requests', () => {
+  it('a returning user\'s start-up connects once: one mpvinfo, then one status', async () => {
+    app = await launchApp();
+    const { page, server, consoleLines } = app;
+    // The first start above migrated the older release's server; what follows is a returning user's start.
+    await expect.poll(() => consoleLines.includes('Got initial status')).toBe(true);
+    const since = server.requests.length;
+    const linesBefore = consoleLines.length;
+    const started = Date.now();
+    await page.reload();
+    await waitForShell(page);
+    await expect.poll(() => consoleLines.slice(linesBefore).includes('Got initial status')).toBe(true);
+    const connected = paths(server, since);
+    expect(connected.slice(0, 2)).toEqual(['/mpvinfo', '/status']);
+    expect(connected.filter((p) => p === '/status').length).toBeLessThanOrEqual(1 + pollsSince(started));
+
+    // Two polls later nothing has asked for the server info again, nor run a second connect.
+    const settled = server.requests.length;
+    await expect.poll(() => paths(server, settled).filter((p) => p === '/status').length).toBeGreaterThanOrEqual(2);
+    expect(paths(server, since).filter((p) => p === '/mpvinfo')).toEqual(['/mpvinfo']);
+    expect(consoleLines.slice(linesBefore).filter((l) => l === 'Got initial status')).toHaveLength(1);
+    expect(consoleLines.slice(linesBefore).filter((l) => l.startsWith('Connecting to server:'))).toHaveLength(1);
+  });
+
+  it('reconnecting to the current server runs one connect sequence: one mpvinfo, then one status', async () => {
+    app = await launchApp();
+    const { page, server, consoleLines } = app;
+    await expect.poll(() => consoleLines.includes('Got initial status')).toBe(true);
+    const since = server.requests.length;
+    const linesBefore = consoleLines.length;
+    const started = Date.now();
+    // Selecting the current server again disconnects and connects anew.
+    await page.evaluate(`${STORE}.dispatch('settings/setCurrentServer', ${STORE}.state.settings.settings.currentServerId)`);
+    await expect.poll(() => consoleLines.slice(linesBefore).includes('Got initial status')).toBe(true);
+    const connected = paths(server, since);
+    expect(connected.slice(0, 2)).toEqual(['/mpvinfo', '/status']);
+    expect(connected.filter((p) => p === '/status').length).toBeLessThanOrEqual(1 + pollsSince(started));
+    const settled = server.requests.length;
+    await expect.poll(() => paths(server, settled).filter((p) => p === '/status').length).toBeGreaterThanOrEqual(2);
+    expect(paths(server, since).filter((p) => p === '/mpvinfo')).toEqual(['/mpvinfo']);
+  });
+
+  it('coming back after the server was away asks for the server info once', async () => {
+    app = await launchApp();
+    const { page, server, consoleLines } = app;
+    await expect.poll(() => consoleLines.includes('Got initial status')).toBe(true);
+    const title = visible(page.locator('ion-title')).filter({ hasText: 'Disconnected' });
+    await server.stop();
+    await expect.poll(() => title.count()).toBeGreaterThan(0);
+    const since = server.requests.length;
+    await server.start();
+    await expect.poll(() => title.count()).toBe(0);
+    const settled = server.requests.length;
+    await expect.poll(() => paths(server, settled).filter((p) => p === '/status').length).toBeGreaterThanOrEqual(2);
+    // The poll's answer completes the connection, and the info is fetched for it once.
+    expect(paths(server, since).filter((p) => p === '/mpvinfo')).toEqual(['/mpvinfo']);
+  });
+});

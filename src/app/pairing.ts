@@ -1,0 +1,119 @@
+// The pairing link and "Use this computer": the app served by a companion server adds that
+// server (its host and port are the page's own) with its access code and makes it current.
+import { probeCompanionServer, type ProbeResult } from '@/api/probe';
+import { log } from '@/common/log';
+import type { AppStore } from '@/store';
+import type { PairedServer } from '@/store/settings';
+
+/** The fragment key that carries the access code: http://host:port/#code=CODE */
+export const PAIRING_KEY = 'code';
+
+export interface PageAddress {
+  /** The page's origin, e.g. http://192.168.1.20:8000 */
+  origin: string;
+  host: string;
+  port: number;
+}
+
+/** The server the page came from: host without IPv6 brackets, port with the scheme's default. */
+export function pageAddress(location: Pick<Location, 'origin' | 'hostname' | 'port' | 'protocol'>): PageAddress {
+  const host = location.hostname.replace(/^\[(.*)\]$/, '$1');
+  const port = location.port ? Number(location.port) : location.protocol === 'https:' ? 443 : 80;
+  return { origin: location.origin, host, port };
+}
+
+/** Whether host and port name the HTTPS server the page came from. */
+export function isPageServer(page: PageAddress, protocol: string, host: string, port: number): boolean {
+  return protocol === 'https:' && page.host.toLowerCase() === host.trim().toLowerCase() && page.port === Number(port);
+}
+
+/** The access code in a pairing link's fragment, and the fragment left without it. */
+export function readPairingFragment(hash: string): { code: string | null; rest: string } {
+  const params = new URLSearchParams(hash.replace(/^#/, ''));
+  const raw = params.get(PAIRING_KEY);
+  if (raw === null) return { code: null, rest: hash };
+  params.delete(PAIRING_KEY);
+  const left = params.toString();
+  return { code: raw.trim() === '' ? null : raw.trim(), rest: left ? `#${left}` : '' };
+}
+
+export type Probe = (origin: string, accessCode?: string | null) => Promise<ProbeResult>;
+
+/** The name a new server gets: the host name the server tells, or the address's host. */
+export function serverName(probe: ProbeResult, address: PageAddress): string {
+  return probe.kind === 'open' && probe.hostName ? probe.hostName : address.host;
+}
+
+/**
+ * Takes a pairing link's code out of the address bar. Runs before the router is created: the
+ * router writes the address it starts from back into the history, code and all.
+ */
+export function takePairingCode(location: Location, history: Pick<History, 'replaceState' | 'state'>): string | null {
+  const { code, rest } = readPairingFragment(location.hash);
+  if (code === null) return null;
+  history.replaceState(history.state, '', `${location.pathname}${location.search}${rest}`);
+  return code;
+}
+
+/**
+ * Adds the page's own server with the code of a pairing link, or updates the code of the one
+ * stored with the same host and port, and makes it current. The caller connects: at start-up
+ * the start-up connect follows.
+ */
+export async function pairWithCode(store: AppStore, address: PageAddress, code: string, probe: Probe = probeCompanionServer): Promise<void> {
+  const answer = await probe(address.origin, code);
+  log(`Pairing with ${address.host}:${address.port}`);
+  const paired: PairedServer = { name: serverName(answer, address), host: address.host, port: address.port, accessCode: code, connect: false };
+  await store.dispatch('settings/pairServer', paired);
+}
+
+/**
+ * Whether the page was served by a companion server (the first-start screen then offers to use
+ * it): its answer, or null when none answers.
+ */
+export async function detectThisComputer(address: PageAddress, probe: Probe = probeCompanionServer): Promise<ProbeResult | null> {
+  const answer = await probe(address.origin);
+  return answer.kind === 'none' ? null : answer;
+}
+
+export interface ThisComputerDeps {
+  store: AppStore;
+  address: PageAddress;
+  /** Asks for the access code, showing the server's message; undefined when the user cancels. */
+  askForCode: (message: string) => Promise<string | undefined>;
+  /** Tells the user the server no longer answers. */
+  tell: (message: string) => Promise<void>;
+  probe?: Probe;
+  /** What the server answered when it was detected: a locked one is not asked again without a code. */
+  detected?: ProbeResult | null;
+}
+
+/**
+ * "Use this computer": asks for the access code while the server refuses the one given (with
+ * the server's message each time), then adds the server and connects. Answers whether it did.
+ */
+export async function useThisComputer({ store, address, askForCode, tell, probe = probeCompanionServer, detected }: ThisComputerDeps): Promise<boolean> {
+  let code: string | null = null;
+  // Each request without the code counts as a failure against this address at the server.
+  let answer = detected?.kind === 'locked' ? detected : await probe(address.origin);
+  while (answer.kind === 'locked') {
+    const typed = await askForCode(answer.message);
+    if (typed === undefined) return false;
+    code = typed.trim();
+    answer = await probe(address.origin, code);
+  }
+  if (answer.kind === 'none') {
+    await tell(`No companion server answers at ${address.host}:${address.port}`);
+    return false;
+  }
+  await store.dispatch('settings/pairServer', {
+    name: serverName(answer, address), host: address.host, port: address.port, accessCode: code, connect: true,
+  } satisfies PairedServer);
+  return true;
+}
+
+/** The button's label on the first-start screen. */
+export function thisComputerLabel(address: PageAddress): string {
+  const host = address.host.includes(':') ? `[${address.host}]` : address.host;
+  return `Use this computer (${host}:${address.port})`;
+}
