@@ -41,6 +41,8 @@ export interface AppSettings {
   servers: ServerRecord[];
   currentServerId: number | null;
   androidNotificationEnabled: boolean;
+  /** The screen stays on while the Player or Playlist page is shown; off unless stored. */
+  keepScreenOn: boolean;
 }
 
 export interface SettingsState {
@@ -159,7 +161,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
   return {
     namespaced: true,
     state: () => ({
-      settings: { servers: [], currentServerId: null, androidNotificationEnabled: false },
+      settings: { servers: [], currentServerId: null, androidNotificationEnabled: false, keepScreenOn: false },
       configured: false,
       sqlite: null,
       dbSession: null,
@@ -173,6 +175,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
       dbSession: (state) => state.dbSession,
       getServerHistory: (state) => state.history,
       androidNotificationEnabled: (state) => state.settings.androidNotificationEnabled,
+      keepScreenOn: (state) => state.settings.keepScreenOn,
     },
     mutations: {
       setAppSettings(state, settings: AppSettings) {
@@ -261,6 +264,8 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
           notification = notificationText === 'true';
         }
 
+        const keepScreenOn = (await readPreference('keepScreenOn')) === 'true';
+
         const servers = await withDb(ctx, (conn) => conn.query<ServerRecord>(SQL.listServers));
 
         let currentText = await readPreference('currentServerId');
@@ -278,6 +283,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
           servers,
           currentServerId: parseDecimal(currentText),
           androidNotificationEnabled: notification,
+          keepScreenOn,
         });
       },
 
