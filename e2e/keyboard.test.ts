@@ -148,7 +148,7 @@ async function tickKeepScreenOn(page: Page): Promise<void> {
 
 describe('keep screen on', () => {
   it('takes the wake lock on the Player and Playlist pages, again when shown, and lets go elsewhere', async () => {
-    const { page } = await launchDesktop({ prepare: (_s, context) => context.addInitScript(WAKE_LOCK_STAND_IN) });
+    const { page } = await launchDesktop({ prepare: async (_s, context) => { await context.addInitScript(WAKE_LOCK_STAND_IN); } });
     // Off by default.
     expect(await wakeLog(page)).toEqual([]);
     await tickKeepScreenOn(page);
@@ -165,7 +165,7 @@ describe('keep screen on', () => {
   });
 
   it('plays the muted looping video where the browser has no wake lock', async () => {
-    const { page } = await launchDesktop({ prepare: (_s, context) => context.addInitScript(NO_WAKE_LOCK) });
+    const { page } = await launchDesktop({ prepare: async (_s, context) => { await context.addInitScript(NO_WAKE_LOCK); } });
     await tickKeepScreenOn(page);
     await goToPage(page, 'Player');
     await expect.poll(() => wakeLog(page)).toEqual(['play No Sleep (muted)']);
