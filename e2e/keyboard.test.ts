@@ -59,12 +59,19 @@ describe('keyboard shortcuts', () => {
       expect(byKey, key).toEqual(byButton);
     }
 
-    // The volume keys step from the level shown, as the buttons do.
-    expect(await sentBy(server, pressOnPage('ArrowUp'))).toEqual({ method: 'POST', path: '/controls/volume/55', body: undefined });
-    await expect.poll(() => visible(page.locator('.volume-number')).innerText()).toBe('55');
-    expect(await sentBy(server, () => button(page, 'Volume up').click())).toEqual({ method: 'POST', path: '/controls/volume/60', body: undefined });
-    expect(await sentBy(server, pressOnPage('ArrowDown'))).toEqual({ method: 'POST', path: '/controls/volume/55', body: undefined });
-    expect(await sentBy(server, () => button(page, 'Volume down').click())).toEqual({ method: 'POST', path: '/controls/volume/50', body: undefined });
+    // The volume keys step from the level shown, as the buttons do; each step waits for the
+    // answer's patch to show, since the next one computes from it.
+    const level = () => visible(page.locator('.volume-number')).innerText();
+    const steps: [() => Promise<void>, string, string][] = [
+      [pressOnPage('ArrowUp'), '/controls/volume/55', '55'],
+      [() => button(page, 'Volume up').click(), '/controls/volume/60', '60'],
+      [pressOnPage('ArrowDown'), '/controls/volume/55', '55'],
+      [() => button(page, 'Volume down').click(), '/controls/volume/50', '50'],
+    ];
+    for (const [act, path, shown] of steps) {
+      expect(await sentBy(server, act)).toEqual({ method: 'POST', path, body: undefined });
+      await expect.poll(level).toBe(shown);
+    }
   });
 
   it('"?" lists them in a sheet; none fires while typing in the search bar', async () => {

@@ -490,7 +490,8 @@ describe('dialogs', () => {
     expect(await button(modal(page), 'Open').isDisabled()).toBe(true);
     const url = 'https://www.youtube.com/watch?v=aqz-KE-bpKQ';
     await visible(page.getByPlaceholder('File/URL')).fill(url);
-    expect(await button(modal(page), 'Open').isDisabled()).toBe(false);
+    // The button takes its new state at the element's next render.
+    await expect.poll(() => button(modal(page), 'Open').isDisabled()).toBe(false);
     await visible(modal(page).getByRole('checkbox', { name: 'Append to playlist' })).click();
     await pickInSelect(page, 'Youtube quality', '720p');
     const since = server.requests.length;
