@@ -98,12 +98,13 @@ describe('file browser', () => {
     await tap(page, 'Movies');
     await expect.poll(() => rowNames(page)).toContain('...');
     await tap(page, 'Sintel (2010)');
-    expect(await iconColour(page, 'Sintel.mkv')).toBe('warning');
+    // An icon takes its colour class at its own render, a moment after the row.
+    await expect.poll(() => iconColour(page, 'Sintel.mkv')).toBe('warning');
     expect(await iconColour(page, 'Sintel.en.srt')).toBe(null);
     expect(await row(page, 'Sintel.en.srt').locator('ion-icon').evaluate((el) => getComputedStyle(el).transform)).not.toBe('none');
     await goUp(page, 'Movies');
     await tap(page, 'Night of the Living Dead (1968)');
-    expect(await iconColour(page, 'Night of the Living Dead.avi')).toBe('success');
+    await expect.poll(() => iconColour(page, 'Night of the Living Dead.avi')).toBe('success');
     await goUp(page, 'Movies');
 
     // Search ignores case; clearing shows everything again in the server's order.

@@ -24,6 +24,8 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   /** Wait until the shell is shown (default true). */
   waitForShell?: boolean;
+  /** Where the app is served (default: the built app's preview server). */
+  appURL?: string;
   /** Runs before the app is first loaded (faults, overrides, routes). */
   prepare?: (server: CompanionServer, context: BrowserContext) => void | Promise<void>;
 }
@@ -146,7 +148,7 @@ export async function waitForShell(page: Page): Promise<void> {
 }
 
 export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> {
-  const { url: appURL } = await appServer();
+  const appURL = opts.appURL ?? (await appServer()).url;
   const servers: CompanionServer[] = [];
   const startServer = async (serverOpts: CompanionServerOptions = {}) => {
     // The app comes from the preview server, another origin than the companion server's.

@@ -5,11 +5,12 @@ import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type Interna
 import type { Store } from 'vuex';
 import { log } from '@/common/log';
 import { MIN_SERVER_VERSION, REQUEST_TIMEOUT_MS } from '@/common/constants';
+import { classifyFailure, type ConnectionFailure } from './failure';
 import { parseMPVInfo, parseStatus } from './protocol';
 import { isServerTooOld } from './version';
 
 /** What the client needs of the store; the app's store satisfies it. */
-export type ConnectionStore = Pick<Store<{ simpleapi: { connected: boolean } }>, 'state' | 'commit' | 'dispatch' | 'getters'>;
+export type ConnectionStore = Pick<Store<{ simpleapi: { connected: boolean; connectionFailure: ConnectionFailure | null } }>, 'state' | 'commit' | 'dispatch' | 'getters'>;
 
 export interface ApiClientOptions {
   /** Shows the version warning; the app passes an alert of the UI toolkit. */
@@ -45,6 +46,12 @@ function isServerInfoRequest(config: InternalAxiosRequestConfig | undefined): bo
 export function baseAddress(host: string, port: number, scheme: 'http' | 'https' = 'http'): string {
   const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   return `${scheme}://${h}:${port}/api/v1/`;
+}
+
+/** The `message` field of an error answer's body, whatever its type. */
+function errorMessage(data: unknown): unknown {
+  const body = data as { message?: unknown } | null | undefined;
+  return body && typeof body === 'object' ? body.message : undefined;
 }
 
 export class ApiClient {
@@ -96,6 +103,7 @@ export class ApiClient {
 
   private async onSuccess(response: AxiosResponse): Promise<AxiosResponse> {
     try {
+      if (this.s.state.simpleapi.connectionFailure) this.s.commit('simpleapi/setConnectionFailure', null);
       if (!this.s.state.simpleapi.connected) {
         this.s.commit('simpleapi/setConnectedState', true);
         // The answer that completes the connection may be the server info itself: take its body.
@@ -115,18 +123,34 @@ export class ApiClient {
     if (axios.isCancel(error)) {
       // Given up by the app itself: says nothing about the server.
     } else if (isNetworkError(error)) {
+      this.recordFailure(error);
       this.markDisconnected(true);
     } else if (answer && answer.status === 403 && String(err.config?.url ?? '').includes('drives')) {
       // The file browser falls back to its allowed paths.
-    } else if (answer) {
-      const body = answer.data as { message?: unknown } | null | undefined;
-      const message = body && typeof body === 'object' ? body.message : undefined;
-      void this.s.dispatch('app/showToast', { message: JSON.stringify(message) ?? '' });
-      if (!this.s.state.simpleapi.connected) this.s.commit('simpleapi/setConnectedState', true);
-    } else if (this.s.state.simpleapi.connected) {
+    } else if (answer && (answer.status === 401 || answer.status === 429)) {
+      // No access code, a wrong one, or locked out for a while: the server drives nothing for us, so
+      // the app is not connected. The poll keeps trying; the message is shown once, not every poll.
+      const previous = this.s.state.simpleapi.connectionFailure;
+      this.recordFailure(error);
+      if (previous?.status !== answer.status) void this.s.dispatch('app/showToast', { message: JSON.stringify(errorMessage(answer.data)) ?? '' });
       this.markDisconnected(true);
+    } else if (answer) {
+      // An error answer is the reason only while no request has succeeded since the last failure
+      // or connect: a command refused by a working server is no connection problem.
+      if (!this.s.state.simpleapi.connected || this.s.state.simpleapi.connectionFailure) this.recordFailure(error);
+      void this.s.dispatch('app/showToast', { message: JSON.stringify(errorMessage(answer.data)) ?? '' });
+      if (!this.s.state.simpleapi.connected) this.s.commit('simpleapi/setConnectedState', true);
+    } else {
+      this.recordFailure(error);
+      if (this.s.state.simpleapi.connected) this.markDisconnected(true);
     }
     return Promise.reject(error);
+  }
+
+  /** Keeps what is known of the failure for the screens; a success clears it. */
+  private recordFailure(error: unknown): void {
+    const failure = classifyFailure(error, this.http.defaults.baseURL);
+    if (failure) this.s.commit('simpleapi/setConnectionFailure', failure);
   }
 
   markDisconnected(keepPoll: boolean): void {
@@ -138,6 +162,7 @@ export class ApiClient {
   /** Stops the poll, marks the app disconnected and cancels every request in flight. */
   disconnect(): void {
     this.markDisconnected(false);
+    this.s.commit('simpleapi/setConnectionFailure', null);
     if (this.pending > 0) {
       log(CANCEL_REASON);
       this.controller.abort(CANCEL_REASON);

@@ -4,11 +4,22 @@ import { noMediaNotification, type MediaNotification } from './mediaNotification
 import { noIntentBridge, type IntentBridge } from './intentBridge';
 import { nativeMediaNotification } from './nativeMediaNotification';
 import { nativeIntentBridge } from './nativeIntentBridge';
+import { browserScreenKeeper, type ScreenKeeper } from './screenKeeper';
+import { nativeScreenKeeper } from './nativeScreenKeeper';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
 export const mediaNotification: MediaNotification = isNative() ? nativeMediaNotification : noMediaNotification;
 export const intentBridge: IntentBridge = isNative() ? nativeIntentBridge : noIntentBridge;
 
+// Built on first use: it listens to the document.
+let keeper: ScreenKeeper | undefined;
+const theKeeper = (): ScreenKeeper => (keeper ??= isNative() ? nativeScreenKeeper() : browserScreenKeeper());
+export const screenKeeper: ScreenKeeper = {
+  keepOn: () => theKeeper().keepOn(),
+  release: () => theKeeper().release(),
+};
+
 export type { IncomingIntent, IntentBridge } from './intentBridge';
 export type { MediaNotification } from './mediaNotification';
+export type { ScreenKeeper } from './screenKeeper';

@@ -158,6 +158,20 @@ describe('loading the settings', () => {
     expect(preferences.values.get('androidNotificationEnabled')).toBe(stored);
   });
 
+  it.each([
+    [undefined, false],
+    ['true', true],
+    ['false', false],
+  ])('reads the keep-screen-on switch %s as %s, and stores a change', async (stored, expected) => {
+    const preferences = new MemoryPreferences();
+    if (stored !== undefined) preferences.values.set('keepScreenOn', stored);
+    const t = await start({ preferences });
+    expect(t.store.getters['settings/keepScreenOn']).toBe(expected);
+    expect(preferences.values.get('keepScreenOn')).toBe(stored);
+    await t.store.dispatch('settings/setSetting', { key: 'keepScreenOn', value: !expected });
+    expect(preferences.values.get('keepScreenOn')).toBe(String(!expected));
+  });
+
   it('setSetting writes the JSON text of the value', async () => {
     const t = await start();
     await t.store.dispatch('settings/setSetting', { key: 'androidNotificationEnabled', value: true });

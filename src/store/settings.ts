@@ -77,6 +77,8 @@ export interface AppSettings {
   servers: ServerRecord[];
   currentServerId: number | null;
   androidNotificationEnabled: boolean;
+  /** The screen stays on while the Player or Playlist page is shown; off unless stored. */
+  keepScreenOn: boolean;
 }
 
 export interface SettingsState {
@@ -200,7 +202,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
   return {
     namespaced: true,
     state: () => ({
-      settings: { servers: [], currentServerId: null, androidNotificationEnabled: false },
+      settings: { servers: [], currentServerId: null, androidNotificationEnabled: false, keepScreenOn: false },
       configured: false,
       sqlite: null,
       dbSession: null,
@@ -214,6 +216,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
       dbSession: (state) => state.dbSession,
       getServerHistory: (state) => state.history,
       androidNotificationEnabled: (state) => state.settings.androidNotificationEnabled,
+      keepScreenOn: (state) => state.settings.keepScreenOn,
     },
     mutations: {
       setAppSettings(state, settings: AppSettings) {
@@ -303,6 +306,8 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
           notification = notificationText === 'true';
         }
 
+        const keepScreenOn = (await readPreference('keepScreenOn')) === 'true';
+
         const servers = (await withDb(ctx, (conn) => conn.query<ServerRow>(SQL.listServers))).map(serverFromRow);
 
         let currentText = await readPreference('currentServerId');
@@ -320,6 +325,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
           servers,
           currentServerId: parseDecimal(currentText),
           androidNotificationEnabled: notification,
+          keepScreenOn,
         });
       },
 

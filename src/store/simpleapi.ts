@@ -7,6 +7,7 @@ import { POLL_PERIOD_MS } from '@/common/constants';
 import {
   defaultMPVInfo, defaultPlayerData, type MPVInfo, type PlayerData, type PlayerDataKey, type TrackEntry,
 } from '@/api/protocol';
+import type { ConnectionFailure } from '@/api/failure';
 import { handleMusicControls } from '@/platform/musicControls';
 import { shareUnchanged } from './share';
 import { startStatusPoll, type StatusPoll } from './statusPoll';
@@ -20,6 +21,8 @@ export interface SimpleApiState {
   MPVInfo: MPVInfo;
   musicControlsActive: boolean;
   musicControlStatus: { artist: string; pause: boolean };
+  /** The last failure while the server gives no successful answer; null once one arrives. */
+  connectionFailure: ConnectionFailure | null;
 }
 
 export function createSimpleApiModule(services: StoreServices): Module<SimpleApiState, RootState> {
@@ -32,6 +35,7 @@ export function createSimpleApiModule(services: StoreServices): Module<SimpleApi
       MPVInfo: defaultMPVInfo(),
       musicControlsActive: false,
       musicControlStatus: { artist: '', pause: true },
+      connectionFailure: null,
     }),
     getters: {
       connectionState: (state) => state.connected,
@@ -55,6 +59,9 @@ export function createSimpleApiModule(services: StoreServices): Module<SimpleApi
       },
       setConnectedState(state, connected: boolean) {
         state.connected = connected;
+      },
+      setConnectionFailure(state, failure: ConnectionFailure | null) {
+        state.connectionFailure = failure;
       },
       setMPVInfo(state, info: MPVInfo) {
         state.MPVInfo = info;

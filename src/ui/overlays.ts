@@ -45,11 +45,11 @@ const dialogDelegate: FrameworkDelegate = {
   },
 };
 
-/** Opens a modal dialog and resolves with the value it was dismissed with (undefined: none). */
+/** Opens a modal dialog named `label` and resolves with the value it was dismissed with (undefined: none). */
 export async function openModal<T = unknown>(
   component: Component,
   componentProps: Record<string, unknown> = {},
-  options: { backdropDismiss?: boolean } = {},
+  options: { backdropDismiss?: boolean; label?: string } = {},
 ): Promise<T | undefined> {
   await defineModal();
   const modal = await modalController.create({
@@ -57,6 +57,8 @@ export async function openModal<T = unknown>(
     componentProps,
     delegate: dialogDelegate,
     backdropDismiss: options.backdropDismiss ?? false,
+    // The dialog's name for screen readers (the modal hands it to its dialog element).
+    htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
   });
   await modal.present();
   const { data } = await modal.onDidDismiss<T>();
@@ -70,10 +72,17 @@ export function closeModal(data?: unknown): Promise<boolean> {
 
 export interface SheetButton { text: string; role: string; cssClass?: string; htmlAttributes?: Record<string, string> }
 
-/** Shows an action sheet (no title for an undefined header) and resolves with the role picked, or "backdrop" for a tap outside. */
-export async function pickFromActionSheet(header: string | undefined, buttons: SheetButton[]): Promise<string> {
+/**
+ * Shows an action sheet (no title for an undefined header; `label` then names it for screen
+ * readers) and resolves with the role picked, or "backdrop" for a tap outside.
+ */
+export async function pickFromActionSheet(header: string | undefined, buttons: SheetButton[], label?: string): Promise<string> {
   await defineActionSheet();
-  const sheet = await actionSheetController.create({ header, buttons });
+  const sheet = await actionSheetController.create({
+    header,
+    buttons,
+    htmlAttributes: !header && label ? { 'aria-label': label } : undefined,
+  });
   await sheet.present();
   const { role } = await sheet.onDidDismiss();
   return role ?? 'backdrop';
@@ -88,6 +97,8 @@ export async function confirm(message: string): Promise<boolean> {
       { text: 'Cancel', role: 'cancel' },
       { text: 'OK', role: 'confirm' },
     ],
+    // Without a header the question itself names the dialog for screen readers.
+    htmlAttributes: { 'aria-label': message },
   });
   await alert.present();
   const { role } = await alert.onDidDismiss();
@@ -102,6 +113,7 @@ export async function showAlert(lines: string[] | string, header?: string): Prom
     message: Array.isArray(lines) ? lines.join('\n') : lines,
     cssClass: 'alert-lines',
     buttons: ['OK'],
+    htmlAttributes: header ? undefined : { 'aria-label': Array.isArray(lines) ? lines.join(', ') : lines },
   });
   await alert.present();
   await alert.onDidDismiss();

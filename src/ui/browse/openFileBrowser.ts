@@ -20,5 +20,5 @@ export function openFileBrowser(action: 'openfolder'): Promise<string | undefine
 export function openFileBrowser(action: FileBrowserAction): Promise<FileBrowserResult | undefined>;
 export async function openFileBrowser(action: FileBrowserAction): Promise<FileBrowserResult | undefined> {
   const { default: FileBrowserDialog } = await import('./FileBrowserDialog.vue');
-  return openModal<FileBrowserResult>(FileBrowserDialog, { action });
+  return openModal<FileBrowserResult>(FileBrowserDialog, { action }, { label: 'File browser' });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '@/common/log';
-import { nextVolume, type VolumeChange } from './volume';
+import { nextVolume, volumeLevelText, type VolumeChange } from './volume';
 
 let lines: string[];
 let restore: () => void;
@@ -42,5 +42,17 @@ describe('nextVolume', () => {
   it('up writes nothing to the log', () => {
     nextVolume('increase', 40, 100);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('volumeLevelText', () => {
+  it.each<[number, number, string]>([
+    [55, 100, '55'],
+    [57.5, 100, '57.5'],
+    [0, 100, '0'],
+    [115, 130, '115 / 130'],
+    [33.333, 150, '33.3 / 150'],
+  ])('volume %s of %s shows %s', (volume, max, text) => {
+    expect(volumeLevelText(volume, max)).toBe(text);
   });
 });

@@ -16,3 +16,10 @@ export function nextVolume(change: VolumeChange, volume: number, volumeMax: numb
   log(volume);
   return volume > 0 ? Math.max(0, volume - VOLUME_STEP) : null;
 }
+
+const level = (value: number): string => String(Math.round(value * 10) / 10);
+
+/** The level beside the volume buttons; mpv's maximum too when it allows more than 100. */
+export function volumeLevelText(volume: number, volumeMax: number): string {
+  return volumeMax > 100 ? `${level(volume)} / ${level(volumeMax)}` : level(volume);
+}

@@ -1,5 +1,6 @@
 // The server editor's record and its checks.
 import type { ServerRecord } from '@/store/settings';
+import { HOST_INVALID, parseHostInput } from './hostInput';
 
 /** What the editor works on; the port field may hand back text. */
 export interface ServerForm {
@@ -37,6 +38,7 @@ export function serverFormErrors(form: ServerForm): string[] {
   const errors: string[] = [];
   if (!form.name) errors.push('Name required');
   if (!form.host) errors.push('Host required');
+  else if (!parseHostInput(form.host).ok) errors.push(HOST_INVALID);
   const port = portValue(form.port);
   if (Number.isNaN(port)) errors.push('Port should be number');
   else if (port <= 0) errors.push('Port should be greater than 0');
@@ -63,11 +65,18 @@ export function isDeleteResult(result: ServerDialogResult): result is { delete: 
 
 /**
  * Save: trims name and host in the form itself (the fields show the trimmed text even when a
- * check fails), then answers the messages, or the record to hand back.
+ * check fails) and splits a pasted address into host and port, then answers the messages, or
+ * the record to hand back.
  */
 export function submitServerForm(form: ServerForm): { errors: string[]; result?: ServerDraft } {
   form.name = (form.name ?? '').trim();
   form.host = (form.host ?? '').trim();
+  // A pasted address: the fields show the host and the port it held.
+  const parsed = parseHostInput(form.host);
+  if (parsed.ok) {
+    form.host = parsed.host;
+    if (parsed.port !== undefined) form.port = parsed.port;
+  }
   const errors = serverFormErrors(form);
   if (errors.length > 0) return { errors };
   const result: ServerDraft = { name: form.name, host: form.host, port: portValue(form.port) };

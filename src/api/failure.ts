@@ -1,0 +1,63 @@
+// What went wrong with the last request that did not reach the player, in a form the screens
+// can put into words. Only the address and the server's own message are kept: never a header.
+import axios, { AxiosError } from 'axios';
+
+export type FailureKind =
+  /** The connection failed to open or broke off; a browser does not say which. */
+  | 'unreachable'
+  | 'refused'
+  | 'no-route'
+  | 'unknown-host'
+  | 'timeout'
+  /** The server answered 401: it wants an access code. */
+  | 'access'
+  /** The server answered 429: too many wrong codes from here, refused for a while. */
+  | 'locked'
+  /** The server answered with another error status. */
+  | 'error';
+
+export interface ConnectionFailure {
+  /** The server's address, e.g. http://192.168.1.20:8000 */
+  address: string;
+  kind: FailureKind;
+  /** The HTTP status of an error answer. */
+  status?: number;
+  /** The `message` field of an error answer, when it is text. */
+  message?: string;
+}
+
+const CODE_KINDS: Record<string, FailureKind> = {
+  ECONNREFUSED: 'refused',
+  EHOSTUNREACH: 'no-route',
+  ENETUNREACH: 'no-route',
+  ENETDOWN: 'no-route',
+  EADDRNOTAVAIL: 'no-route',
+  ENOTFOUND: 'unknown-host',
+  EAI_AGAIN: 'unknown-host',
+  ETIMEDOUT: 'timeout',
+};
+
+/** The server part of a base address: `http://host:port/api/v1/` gives `http://host:port`. */
+export function serverAddress(baseURL: string): string {
+  return baseURL.replace(/\/api\/v1\/?$/, '');
+}
+
+/**
+ * Puts a failed request into one of the kinds, or null for what says nothing about the server
+ * (a cancellation, a request sent before any server was chosen).
+ */
+export function classifyFailure(error: unknown, baseURL: string | undefined): ConnectionFailure | null {
+  if (!baseURL || !(error instanceof AxiosError) || axios.isCancel(error) || error.code === 'ERR_CANCELED' || error.code === 'ERR_NO_SERVER') return null;
+  const address = serverAddress(baseURL);
+  const answer = error.response;
+  if (answer) {
+    const body = answer.data as { message?: unknown } | null | undefined;
+    const message = body && typeof body === 'object' && typeof body.message === 'string' ? body.message : undefined;
+    const kind: FailureKind = answer.status === 401 ? 'access' : answer.status === 429 ? 'locked' : 'error';
+    return message === undefined ? { address, kind, status: answer.status } : { address, kind, status: answer.status, message };
+  }
+  const byCode = error.code !== undefined ? CODE_KINDS[error.code] : undefined;
+  if (byCode) return { address, kind: byCode };
+  if (error.code === 'ECONNABORTED' && /timeout/i.test(error.message)) return { address, kind: 'timeout' };
+  return { address, kind: 'unreachable' };
+}

@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { createWebScreenKeeper } from './screenKeeper';
+
+function standInWakeLock() {
+  const events: string[] = [];
+  const locks: EventTarget[] = [];
+  return {
+    events,
+    /** What the browser does when the page is hidden. */
+    dropAll() {
+      for (const lock of locks.splice(0)) lock.dispatchEvent(new Event('release'));
+    },
+    wakeLock: {
+      async request(type: 'screen') {
+        events.push(`request ${type}`);
+        const lock = Object.assign(new EventTarget(), {
+          release: async () => {
+            events.push('release');
+          },
+        });
+        locks.push(lock);
+        return lock;
+      },
+    },
+  };
+}
+
+function setVisible(shown: boolean): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (shown ? 'visible' : 'hidden') });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('web screen keeper', () => {
+  it('takes the wake lock once, takes it again when the page is shown, and lets go on release', async () => {
+    const w = standInWakeLock();
+    const video = vi.fn();
+    const keeper = createWebScreenKeeper({ document, wakeLock: w.wakeLock, loadVideoKeeper: video });
+    keeper.keepOn();
+    keeper.keepOn();
+    await vi.waitFor(() => expect(w.events).toEqual(['request screen']));
+    setVisible(false);
+    w.dropAll();
+    setVisible(true);
+    await vi.waitFor(() => expect(w.events).toEqual(['request screen', 'request screen']));
+    keeper.release();
+    await vi.waitFor(() => expect(w.events).toEqual(['request screen', 'request screen', 'release']));
+    setVisible(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(w.events).toHaveLength(3);
+    expect(video).not.toHaveBeenCalled();
+  });
+
+  it('without the API plays the video, after the next tap when the browser first refuses', async () => {
+    const calls: string[] = [];
+    let allowed = false;
+    const keeper = createWebScreenKeeper({
+      document,
+      loadVideoKeeper: async () => ({
+        enable: async () => {
+          calls.push('enable');
+          if (!allowed) throw new Error('NotAllowedError');
+        },
+        disable: () => calls.push('disable'),
+      }),
+    });
+    keeper.keepOn();
+    await vi.waitFor(() => expect(calls).toEqual(['enable']));
+    allowed = true;
+    document.dispatchEvent(new Event('pointerdown'));
+    await vi.waitFor(() => expect(calls).toEqual(['enable', 'enable']));
+    keeper.release();
+    await vi.waitFor(() => expect(calls).toEqual(['enable', 'enable', 'disable']));
+  });
+});

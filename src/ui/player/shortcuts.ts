@@ -1,0 +1,92 @@
+// Desktop keyboard shortcuts for the remote. Each runs the same command as its button; none
+// fires while the user types in a field or while a dialog, alert or sheet is open.
+import { changeVolume, playPause, skip, toggleMute, type CommandDeps } from './commands';
+
+export type ShortcutAction =
+  | 'play-pause' | 'back' | 'forward' | 'volume-up' | 'volume-down' | 'mute' | 'fullscreen' | 'next' | 'prev' | 'help';
+
+export const SKIP_STEP = 5;
+
+/** What the help sheet lists, in this order. */
+export const SHORTCUT_HELP: readonly { keys: string; what: string }[] = [
+  { keys: 'Space', what: 'Play / pause' },
+  { keys: '← / →', what: 'Back / forward 5 seconds' },
+  { keys: '↑ / ↓', what: 'Volume up / down' },
+  { keys: 'M', what: 'Mute' },
+  { keys: 'F', what: 'Fullscreen' },
+  { keys: 'N / P', what: 'Next / previous' },
+  { keys: '?', what: 'This list' },
+];
+
+const KEYS: Record<string, ShortcutAction> = {
+  ' ': 'play-pause',
+  ArrowLeft: 'back',
+  ArrowRight: 'forward',
+  ArrowUp: 'volume-up',
+  ArrowDown: 'volume-down',
+  m: 'mute',
+  f: 'fullscreen',
+  n: 'next',
+  p: 'prev',
+  '?': 'help',
+};
+
+// Held keys repeat only where a repeat means "more of the same".
+const REPEATS = new Set<ShortcutAction>(['back', 'forward', 'volume-up', 'volume-down']);
+
+// Where keys belong to the control itself: fields, sliders, selects, and buttons for Space.
+const TYPING = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea, ion-searchbar, ion-select, ion-range';
+const PRESSABLE = 'button, ion-button, ion-item[button], ion-checkbox, a[href], [role="button"]';
+const OVERLAY = 'ion-modal, ion-alert, ion-action-sheet, ion-picker, ion-popover';
+
+export interface KeyLike {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  repeat: boolean;
+  /** The element the key went to, inside shadow roots too (first of the composed path). */
+  target: Element | null;
+}
+
+/** The action of a key press, or null when the key is not a shortcut here. */
+export function shortcutFor(event: KeyLike, overlayOpen: boolean): ShortcutAction | null {
+  if (event.ctrlKey || event.metaKey || event.altKey || overlayOpen) return null;
+  const action = KEYS[event.key.length === 1 ? event.key.toLowerCase() : event.key] ?? null;
+  if (action === null || (event.repeat && !REPEATS.has(action))) return null;
+  const target = event.target;
+  if (target?.closest(TYPING)) return null;
+  if (action === 'play-pause' && target?.closest(PRESSABLE)) return null;
+  return action;
+}
+
+export function overlayOpen(doc: Document): boolean {
+  return Array.from(doc.querySelectorAll(OVERLAY)).some((el) => !el.classList.contains('overlay-hidden'));
+}
+
+export interface ShortcutDeps extends CommandDeps {
+  /** Whether the controls are usable: connected with a file loaded. */
+  controlsEnabled(): boolean;
+  showHelp(): void;
+}
+
+/** Runs the action with the button's own command. */
+export function runShortcut(action: ShortcutAction, deps: ShortcutDeps): void {
+  if (action === 'help') {
+    deps.showHelp();
+    return;
+  }
+  if (!deps.controlsEnabled()) return;
+  const ignore = () => {};
+  switch (action) {
+    case 'play-pause': void playPause(deps); break;
+    case 'back': void skip(deps, -SKIP_STEP); break;
+    case 'forward': void skip(deps, SKIP_STEP); break;
+    case 'volume-up': void changeVolume(deps, 'increase'); break;
+    case 'volume-down': void changeVolume(deps, 'decrease'); break;
+    case 'mute': void toggleMute(deps); break;
+    case 'fullscreen': deps.api.fullscreen().catch(ignore); break;
+    case 'next': deps.api.next().catch(ignore); break;
+    case 'prev': deps.api.prev().catch(ignore); break;
+  }
+}
