@@ -1,26 +1,22 @@
 // The file browser in a phone-sized Chromium, opened from the collection editor's "Add path":
 // walking folders and collections, search, sort, paging a folder of 5,000 entries, picking a
 // folder, and coming back to the last place.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { CompanionServer } from '../server/index';
-import { button, goToPage, launchApp, visible, waitForTitle, type LaunchedApp } from './harness';
+import {
+  button, closeAppsAfterEach, fileBrowser, launchApp, topModal, visible, waitForTopTitle, type LaunchedApp,
+} from './harness';
+import { openCollectionsPage } from './shellFlows';
 
 let app: LaunchedApp | null = null;
+closeAppsAfterEach();
 
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-/** The dialog on top: Ionic stacks modals in document order. */
-const top = (page: Page): Locator => page.locator('ion-modal').last();
-const browser = (page: Page): Locator => page.locator('ion-modal .file-browser').last();
-const rows = (page: Page): Locator => browser(page).locator('ion-content ion-list ion-item');
+const rows = (page: Page): Locator => fileBrowser(page).locator('ion-content ion-list ion-item');
 const rowNames = async (page: Page): Promise<string[]> =>
   (await rows(page).locator('ion-label').allInnerTexts()).map((t) => t.trim());
 const row = (page: Page, name: string): Locator =>
-  browser(page).locator('ion-content ion-item').filter({ has: page.locator('ion-label', { hasText: new RegExp(`^${escape(name)}$`) }) });
+  fileBrowser(page).locator('ion-content ion-item').filter({ has: page.locator('ion-label', { hasText: new RegExp(`^${escape(name)}$`) }) });
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -32,30 +28,17 @@ async function iconColour(page: Page, name: string): Promise<string | null> {
   return /ion-color-(\w+)/.exec(classes)?.[1] ?? null;
 }
 
-async function topTitle(page: Page): Promise<string> {
-  return (await top(page).locator('ion-title').innerText()).trim();
-}
-
-async function waitForTopTitle(page: Page, title: string): Promise<void> {
-  await expect.poll(() => topTitle(page), { timeout: 10000 }).toBe(title);
-}
-
 /** Settings → Media collections → "Add collection" → "Add path": the browser on its first view or last place. */
 async function openBrowser(page: Page): Promise<void> {
-  await goToPage(page, 'Settings');
-  await waitForTitle(page, 'Settings');
-  const row = button(page, 'Media collections');
-  await expect.poll(() => row.isEnabled(), { timeout: 10000 }).toBe(true);
-  await row.click();
-  await waitForTopTitle(page, 'Media collections');
-  await button(top(page), 'Add collection').click();
+  await openCollectionsPage(page);
+  await button(topModal(page), 'Add collection').click();
   await waitForTopTitle(page, 'Create collection');
   await reopenBrowser(page);
 }
 
 async function reopenBrowser(page: Page): Promise<void> {
-  await button(top(page), 'Add path').click();
-  await browser(page).waitFor();
+  await button(topModal(page), 'Add path').click();
+  await fileBrowser(page).waitFor();
 }
 
 async function tap(page: Page, name: string, title = name): Promise<void> {
@@ -86,11 +69,11 @@ describe('file browser', () => {
 
     // First view: nothing stored yet.
     await waitForTopTitle(page, 'Filebrowser');
-    const first = browser(page).locator('ion-content');
+    const first = fileBrowser(page).locator('ion-content');
     await expect.poll(() => first.locator('ion-list-header').allInnerTexts()).toEqual(['Collections', 'Drives']);
     await expect.poll(() => rowNames(page)).toEqual(['Movies', 'TV Shows', '/media']);
-    expect(await button(browser(page), 'Open folder').isDisabled()).toBe(true);
-    expect(await button(browser(page), 'Sort').isDisabled()).toBe(true);
+    expect(await button(fileBrowser(page), 'Open folder').isDisabled()).toBe(true);
+    expect(await button(fileBrowser(page), 'Sort').isDisabled()).toBe(true);
 
     // Into a drive, a folder, and up again.
     await tap(page, '/media', 'media');
@@ -109,14 +92,14 @@ describe('file browser', () => {
 
     // Search ignores case; clearing shows everything again in the server's order.
     const served = server.media.list('/media/Movies').content;
-    const search = visible(browser(page).getByRole('searchbox'));
+    const search = visible(fileBrowser(page).getByRole('searchbox'));
     await search.fill('MOVIE');
     await expect.poll(() => rowNames(page)).toEqual(['...', 'holiday.movie.mkv']);
     await search.fill('');
     await expect.poll(() => rowNames(page)).toEqual(['...', ...served.map((e) => e.name)]);
 
     // Sort by last modified: folders first, newest first within each.
-    await button(browser(page), 'Sort').click();
+    await button(fileBrowser(page), 'Sort').click();
     const alert = page.locator('ion-alert');
     await alert.filter({ hasText: 'Sort by' }).waitFor();
     await alert.getByRole('radio', { name: 'Last modified' }).click();
@@ -130,14 +113,14 @@ describe('file browser', () => {
     await goUp(page, 'media');
     await tap(page, 'Huge');
     await expect.poll(() => rows(page).count()).toBe(101);
-    const content = browser(page).locator('ion-content');
+    const content = fileBrowser(page).locator('ion-content');
     expect(await content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)).toBe(0);
     for (let expected = 201; expected <= 301; expected += 100) {
       await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
       await expect.poll(() => rows(page).count()).toBe(expected);
     }
     await expect(page.getByText('Loading more data...').count()).resolves.toBeGreaterThan(0);
-    const toTop = button(browser(page), 'Scroll to top');
+    const toTop = button(fileBrowser(page), 'Scroll to top');
     await toTop.click();
     await expect.poll(() => content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)).toBe(0);
     await expect.poll(() => toTop.count()).toBe(0);
@@ -145,10 +128,10 @@ describe('file browser', () => {
     // Pick a folder: the editor gets the bare path.
     await goUp(page, 'media');
     await tap(page, 'Music');
-    await button(browser(page), 'Open folder').click();
-    await browser(page).waitFor({ state: 'detached' });
+    await button(fileBrowser(page), 'Open folder').click();
+    await fileBrowser(page).waitFor({ state: 'detached' });
     await waitForTopTitle(page, 'Create collection');
-    await visible(top(page).getByRole('button', { name: 'Delete path /media/Music' })).waitFor();
+    await visible(topModal(page).getByRole('button', { name: 'Delete path /media/Music' })).waitFor();
 
     // The next opening returns to the last place.
     const before = browseBodies(server).length;
@@ -156,8 +139,8 @@ describe('file browser', () => {
     await waitForTopTitle(page, 'Music');
     expect(browseBodies(server).slice(before)).toEqual([{ path: '/media/Music' }]);
     await expect.poll(() => rowNames(page)).toContain('Kevin MacLeod');
-    await button(browser(page), 'Back').click();
-    await browser(page).waitFor({ state: 'detached' });
+    await button(fileBrowser(page), 'Back').click();
+    await fileBrowser(page).waitFor({ state: 'detached' });
     await waitForTopTitle(page, 'Create collection');
 
     expect(app.pageErrors).toEqual([]);
@@ -169,7 +152,7 @@ describe('file browser', () => {
     await openBrowser(page);
     await waitForTopTitle(page, 'Filebrowser');
 
-    await button(browser(page), 'Collections').click();
+    await button(fileBrowser(page), 'Collections').click();
     await sheetChoice(page, 'Select collection', 'TV Shows');
     await waitForTopTitle(page, 'TV Shows');
     await expect.poll(() => rowNames(page)).toEqual(['Pioneer One', 'Star Wreck']);
@@ -183,24 +166,24 @@ describe('file browser', () => {
     // A slow browse shows the overlay.
     server.faults.delay(800);
     await row(page, 'Star Wreck').click();
-    await visible(browser(page).getByText('Loading...')).waitFor();
+    await visible(fileBrowser(page).getByText('Loading...')).waitFor();
     await waitForTopTitle(page, 'Star Wreck');
-    await expect.poll(() => browser(page).getByText('Loading...').count()).toBe(0);
+    await expect.poll(() => fileBrowser(page).getByText('Loading...').count()).toBe(0);
     server.faults.delay(0);
 
     // The drives picker starts a new history.
-    await button(browser(page), 'Drives').click();
+    await button(fileBrowser(page), 'Drives').click();
     await sheetChoice(page, 'Select path', '/media');
     await waitForTopTitle(page, 'media');
 
     // Lost connection: the body says so until the server is back.
     await server.stop();
-    await visible(browser(page).getByText('Lost connection to server.')).waitFor({ timeout: 15000 });
+    await visible(fileBrowser(page).getByText('Lost connection to server.')).waitFor({ timeout: 15000 });
     await server.start();
     await expect.poll(() => rowNames(page), { timeout: 15000 }).toEqual(['Movies', 'TV', 'Music', 'Huge']);
 
-    await button(browser(page), 'Back').click();
-    await browser(page).waitFor({ state: 'detached' });
+    await button(fileBrowser(page), 'Back').click();
+    await fileBrowser(page).waitFor({ state: 'detached' });
     await reopenBrowser(page);
     await waitForTopTitle(page, 'media');
 

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
-import { button, goToPage, launchApp, visible, waitForTitle, type LaunchedApp } from './harness';
+import { button, goToPage, launchApp, sleep, visible, waitForTitle, type LaunchedApp } from './harness';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -83,7 +83,7 @@ describe('development server', () => {
     await visible(page.getByRole('searchbox')).first().waitFor({ timeout: 30000 });
     await dev.waitForRequestsIdle();
     // The optimiser settles a moment after the last request it saw; a reload would follow that.
-    await new Promise((r) => setTimeout(r, 1500));
+    await sleep(1500);
     await visible(page.getByRole('searchbox')).first().waitFor();
 
     expect(logLines.filter((l) => /new dependencies|optimized dependencies changed|reloading/i.test(l))).toEqual([]);

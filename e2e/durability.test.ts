@@ -7,18 +7,14 @@
 // exposes nothing for this test; what survived is read through the app's own connection.
 // The order is drawn from a seeded generator with a random seed that the test prints:
 // DURABILITY_SEED repeats a run, DURABILITY_OPS sizes it.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, launchApp, visible, waitForShell, waitForTitle, type LaunchedApp } from './harness';
+import { button, closeAppsAfterEach, launchApp, prng, visible, waitForShell, waitForTitle, type LaunchedApp } from './harness';
 import { closeServersPage, fillServer, openServersPage, selectorText, serverRows } from './shellFlows';
 import { STORE, unexpectedErrors } from './probes';
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+closeAppsAfterEach();
 
 interface Server { id: number; name: string | null; host: string; port: number }
 interface History { paths: unknown[]; last_path: unknown }
@@ -29,17 +25,6 @@ type Op =
   | { kind: 'edit'; id: number; name: string | null; host: string | null; port: number | null }
   | { kind: 'remove'; id: number }
   | { kind: 'history'; paths: unknown[]; last_path: unknown };
-
-// xorshift32
-function prng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 0x100000000;
-  };
-}
 
 const clone = (m: Model): Model => ({ servers: m.servers.map((s) => ({ ...s })), history: new Map(m.history) });
 

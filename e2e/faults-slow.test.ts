@@ -1,8 +1,8 @@
 // A server that answers only after 11 s: every request gives up at 10 s, the app shows
 // "Disconnected", one poll at a time is in flight, the page stays usable, and all of it
 // recovers once the server is quick again.
-import { afterEach, describe, expect, it } from 'vitest';
-import { goToPage, launchApp, openMenu, waitForTitle, type LaunchedApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { closeAppsAfterEach, goToPage, launchApp, openMenu, waitForTitle, type LaunchedApp } from './harness';
 import { DEMO_TITLE, pendingCount, recordTitlesAndToasts, titleAt, titles, toasts, trackInFlight } from './probes';
 
 const POLL_MS = 1500;
@@ -10,11 +10,7 @@ const TIMEOUT_MS = 10000;
 const SLACK_MS = 500;
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+closeAppsAfterEach();
 
 describe('a server slower than the time-out', () => {
   it('times requests out at 10 s, bounds what is in flight, stays responsive and recovers', async () => {

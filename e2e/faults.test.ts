@@ -1,10 +1,10 @@
 // The companion server going away and coming back while the Player page polls: the title
 // follows within one poll interval each way, network failures raise no toast, and nothing
 // piles up in flight afterwards.
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, waitForTitle, type LaunchedApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { closeAppsAfterEach, launchApp, prng, waitForTitle, type LaunchedApp } from './harness';
 import {
-  DEMO_TITLE, pendingCount, recordTitlesAndToasts, stampRequests, titleAt, toasts, trackInFlight,
+  DEMO_TITLE, pendingCount, recordTitlesAndToasts, titleAt, toasts, trackInFlight,
 } from './probes';
 
 const POLL_MS = 1500;
@@ -12,22 +12,7 @@ const SLACK_MS = 500;
 const CYCLES = 20;
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-// xorshift32, so a failing run can be repeated with the same pauses.
-function prng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 0x100000000;
-  };
-}
+closeAppsAfterEach();
 
 describe('server stopped and started while polling', () => {
   it(`survives ${CYCLES} cycles: disconnected and reconnected within one poll interval, no toasts, no leak`, async () => {
@@ -35,7 +20,6 @@ describe('server stopped and started while polling', () => {
     const { page, server, pageErrors } = app;
     const seed = Number(process.env.FAULTS_SEED ?? 0x5eed);
     const random = prng(seed);
-    const stamps = stampRequests(server);
     const inFlight = trackInFlight(page, server);
     await waitForTitle(page, DEMO_TITLE);
     await recordTitlesAndToasts(page);
@@ -55,7 +39,7 @@ describe('server stopped and started while polling', () => {
       await server.start();
       const upAt = await titleAt(page, (t) => t === DEMO_TITLE, startAt, 2 * POLL_MS + SLACK_MS + 2000);
       const first = server.requests.slice(since).find((r) => r.path === '/status');
-      const firstAnswerAt = first && stamps.get(first);
+      const firstAnswerAt = first?.at;
       if (firstAnswerAt === undefined) throw new Error(`cycle ${cycle}: no poll reached the restarted server`);
       figures.push({ down: downAt - stopAt, firstAnswer: firstAnswerAt - startAt, up: upAt - firstAnswerAt });
 

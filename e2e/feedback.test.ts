@@ -1,17 +1,13 @@
 // What the remote says and shows by itself: why the server gives no answer, a pasted address
 // taken apart, the notice for an appended file or link, the volume level and mute state, and
 // an empty playlist.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, goToPage, launchApp, visible, waitForRequest, waitForTitle, type LaunchedApp } from './harness';
+import { button, closeAppsAfterEach, goToPage, launchApp, visible, waitForRequest, waitForTitle, type LaunchedApp } from './harness';
 import { alertMessage, dismissAlert, fillServer, openServersPage, serverRows } from './shellFlows';
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+closeAppsAfterEach();
 
 const problem = (page: Page): Locator => visible(page.locator('.connection-problem'));
 const toast = (page: Page, text: string): Locator => page.locator('ion-toast').getByText(text, { exact: true });

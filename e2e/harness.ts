@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
-import { afterAll } from 'vitest';
-import { startCompanionServer, type CompanionServer, type CompanionServerOptions } from '../server/index';
+import { afterAll, afterEach, expect } from 'vitest';
+import { startCompanionServer, type CompanionServer, type CompanionServerOptions, type RecordedRequest } from '../server/index';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PHONE = { width: 390, height: 844 };
@@ -162,11 +162,13 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
   const { context, profile } = await launchBrowser(opts.viewport ?? PHONE);
 
   const close = async () => {
+    launched.delete(close);
     await context.close().catch(() => {});
     await Promise.all(servers.map((s) => s.close().catch(() => {})));
     rmSync(profile, { recursive: true, force: true });
   };
 
+  launched.add(close);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
@@ -192,6 +194,15 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
     await close();
     throw error;
   }
+}
+
+const launched = new Set<() => Promise<void>>();
+
+/** Closes, after each test of the file, every app that test launched and has not closed. */
+export function closeAppsAfterEach(): void {
+  afterEach(async () => {
+    await Promise.all([...launched].map((close) => close()));
+  });
 }
 
 // ---- locators and waits ----
@@ -250,6 +261,14 @@ export async function waitForRequest(server: CompanionServer, path: string | Reg
   }
 }
 
+/** The requests matching `path` that the companion server received after `since` earlier ones. */
+export function requestsTo(server: CompanionServer, path: string | RegExp, since = 0): RecordedRequest[] {
+  return server.requests.slice(since).filter((r) => (typeof path === 'string' ? r.path === path : path.test(r.path)));
+}
+
+/** Polls a reading until it matches: long enough for a status poll or two to land. */
+export const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 8000 });
+
 export function countRequests(server: CompanionServer, path: string): number {
   return server.requests.filter((r) => r.path === path).length;
 }
@@ -261,4 +280,101 @@ export async function setPageVisible(page: Page, shown: boolean): Promise<void> 
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (isShown ? 'visible' : 'hidden') });
     document.dispatchEvent(new Event('visibilitychange'));
   }, shown);
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A seeded xorshift32, so that a failing run can be repeated with the same choices. */
+export function prng(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 0x100000000;
+  };
+}
+
+/** The demo file's title, shown as the Player page's title while connected. */
+export const DEMO_TITLE = 'Big Buck Bunny';
+
+/** Lets pending renders and overlay animations land. */
+export async function settleFrames(page: Page, ms = 0): Promise<void> {
+  if (ms > 0) await page.waitForTimeout(ms);
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+const isStatusPoll = (request: Request) => /\/api\/v1\/status(\?|$)/.test(request.url());
+
+/**
+ * Waits until `count` status polls sent after now have been answered in the page (or have
+ * failed there) and the screen has had two frames to follow the last answer.
+ */
+export async function nextPoll(page: Page, count = 1, timeout = 8000): Promise<void> {
+  const sent = new Set<Request>();
+  let done = 0;
+  const onRequest = (request: Request) => {
+    if (isStatusPoll(request)) sent.add(request);
+  };
+  const onDone = (request: Request) => {
+    if (sent.delete(request)) done += 1;
+  };
+  page.on('request', onRequest);
+  page.on('requestfinished', onDone);
+  page.on('requestfailed', onDone);
+  try {
+    await expect.poll(() => done, { timeout, interval: 20, message: `${count} status poll(s) answered` }).toBeGreaterThanOrEqual(count);
+  } finally {
+    page.off('request', onRequest);
+    page.off('requestfinished', onDone);
+    page.off('requestfailed', onDone);
+  }
+  await settleFrames(page);
+}
+
+/** The dialog on top: Ionic stacks modals in document order. */
+export const topModal = (page: Page): Locator => page.locator('ion-modal').last();
+
+/** The file browser, in the dialog that shows it last. */
+export const fileBrowser = (page: Page): Locator => page.locator('ion-modal .file-browser').last();
+
+/** The title of the dialog on top. */
+export async function topTitle(page: Page): Promise<string> {
+  return (await topModal(page).locator('ion-title').innerText()).trim();
+}
+
+export async function waitForTopTitle(page: Page, title: string): Promise<void> {
+  await expect.poll(() => topTitle(page), { timeout: 10000 }).toBe(title);
+}
+
+/** Waits until nothing is loading in the file browser and its answers have been drawn. */
+export async function browserSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-modal .file-browser .browser-loading'));
+  await settleFrames(page, 200);
+}
+
+/** Opens the file browser from the Player page's button and waits until it has drawn its first answers. */
+export async function openFileBrowser(page: Page): Promise<void> {
+  await button(page, 'File browser').click();
+  await fileBrowser(page).waitFor();
+  await browserSettled(page);
+}
+
+/** Closes the file browser opened from the Player page. */
+export async function closeFileBrowser(page: Page): Promise<void> {
+  await button(fileBrowser(page), 'Back').click();
+  await waitForModalGone(page);
+}
+
+export async function waitForModalGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
+}
+
+/** Opens an ion-select of the top dialog and picks a choice in its alert. */
+export async function pickInSelect(page: Page, label: string, choice: string): Promise<void> {
+  await visible(topModal(page).locator('ion-select').filter({ hasText: label })).click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: choice, exact: true }).click();
+  await alert.getByRole('button', { name: 'OK', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
 }

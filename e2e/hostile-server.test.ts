@@ -2,21 +2,17 @@
 // the About page (and the version warning), directory listings and their errors, drive paths,
 // collection names in the file browser, the Media collections page and the collection editor.
 // All of it is shown as text; none of it runs.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { button, goToPage, launchApp, visible, waitForTitle, type LaunchedApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  button, closeAppsAfterEach, fileBrowser, goToPage, launchApp, openFileBrowser, topModal, topTitle, visible, waitForTitle, type LaunchedApp,
+} from './harness';
+import { openCollectionsPage } from './shellFlows';
 import { HOSTILE } from './hostileStrings';
 import { DEMO_TITLE, STORE, injectedMarkup, readableText, settleFrames, unexpectedErrors } from './probes';
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-const top = (page: Page): Locator => page.locator('ion-modal').last();
-const browser = (page: Page): Locator => page.locator('ion-modal .file-browser').last();
+closeAppsAfterEach();
 
 function checker(page: Page, errors: string[]) {
   let screens = 0;
@@ -36,15 +32,8 @@ async function forgetLastPlace(page: Page): Promise<void> {
   await page.evaluate(`${STORE}.dispatch('settings/updateFilemanHistory', { paths: [], last_path: {} })`);
 }
 
-async function openFileBrowser(page: Page): Promise<void> {
-  await button(page, 'File browser').click();
-  await browser(page).waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-modal .file-browser .browser-loading'));
-  await settleFrames(page, 200);
-}
-
 async function closeModalOnTop(page: Page, count = 0): Promise<void> {
-  await button(top(page), 'Back').click();
+  await button(topModal(page), 'Back').click();
   await page.waitForFunction((n) => document.querySelectorAll('ion-modal').length === n, count);
 }
 
@@ -115,8 +104,8 @@ describe('hostile text in listings and collections', () => {
       await forgetLastPlace(page);
       await openFileBrowser(page);
       await check(`first view for "${h}"`, [h]);
-      await inSheet(page, () => button(browser(page), 'Drives').click(), () => check(`path picker for "${h}"`, [h]));
-      await inSheet(page, () => button(browser(page), 'Collections').click(), () => check(`collection picker for "${h}"`, [h]));
+      await inSheet(page, () => button(fileBrowser(page), 'Drives').click(), () => check(`path picker for "${h}"`, [h]));
+      await inSheet(page, () => button(fileBrowser(page), 'Collections').click(), () => check(`collection picker for "${h}"`, [h]));
 
       // A listing with the text as its title, its entries and its errors (toasted).
       server.faults.override('filebrowser/browse', {
@@ -127,31 +116,26 @@ describe('hostile text in listings and collections', () => {
         ],
         errors: [h],
       });
-      await visible(browser(page).locator('ion-item').filter({ hasText: '/media' })).last().click();
-      await expect.poll(async () => (await browser(page).locator('ion-title').innerText()).trim()).toBe(h);
+      await visible(fileBrowser(page).locator('ion-item').filter({ hasText: '/media' })).last().click();
+      await expect.poll(async () => (await fileBrowser(page).locator('ion-title').innerText()).trim()).toBe(h);
       await check(`listing for "${h}"`, [h, `${h}.mkv`]);
       // A collection's listing without a name of its own takes the collection's name.
       server.faults.override('filebrowser/browse', { collection_id: 1, content: [], errors: [] });
-      await button(browser(page), 'Collections').click();
+      await button(fileBrowser(page), 'Collections').click();
       await page.locator('ion-action-sheet').getByRole('button', { name: h, exact: true }).click();
       await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-      await expect.poll(async () => (await browser(page).locator('ion-title').innerText()).trim()).toBe(h);
+      await expect.poll(async () => (await fileBrowser(page).locator('ion-title').innerText()).trim()).toBe(h);
       await check(`collection listing for "${h}"`, [h]);
       await closeModalOnTop(page);
 
-      await goToPage(page, 'Settings');
-      await waitForTitle(page, 'Settings');
-      const row = button(page, 'Media collections');
-      await expect.poll(() => row.isEnabled(), { timeout: 10000 }).toBe(true);
-      await row.click();
-      await expect.poll(async () => (await top(page).locator('ion-title').innerText()).trim()).toBe('Media collections');
-      await visible(top(page).locator('ion-item').filter({ hasText: h })).first().waitFor();
+      await openCollectionsPage(page);
+      await visible(topModal(page).locator('ion-item').filter({ hasText: h })).first().waitFor();
       await check(`Media collections page for "${h}"`, [h]);
-      await visible(top(page).locator('ion-item').filter({ hasText: h })).first().click();
-      await expect.poll(async () => (await top(page).locator('ion-title').innerText()).trim()).not.toBe('Media collections');
+      await visible(topModal(page).locator('ion-item').filter({ hasText: h })).first().click();
+      await expect.poll(() => topTitle(page)).not.toBe('Media collections');
       await settleFrames(page, 300);
       await check(`collection editor for "${h}"`, [`/media/${h}`]);
-      expect(await visible(top(page).getByPlaceholder('Name')).inputValue()).toBe(h);
+      expect(await visible(topModal(page).getByPlaceholder('Name')).inputValue()).toBe(h);
       await closeModalOnTop(page, 1);
       await closeModalOnTop(page, 0);
       await goToPage(page, 'Player');

@@ -1,18 +1,14 @@
 // Hostile text in the status record (file names, the media title, chapter titles, metadata,
 // track languages and codecs, playlist entries): the Player page, the chapter sheet, the File
 // info dialog, the track pickers and the Playlist page show it as text and run none of it.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, goToPage, launchApp, visible, waitForTitle, type LaunchedApp } from './harness';
+import { button, closeAppsAfterEach, goToPage, launchApp, visible, waitForTitle, type LaunchedApp } from './harness';
 import { HOSTILE, hostileStatus } from './hostileStrings';
 import { injectedMarkup, nextPoll, readableText, settleFrames, unexpectedErrors } from './probes';
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+closeAppsAfterEach();
 
 const top = (page: Page): Locator => page.locator('ion-modal').last();
 
@@ -58,7 +54,7 @@ describe('hostile text in the status', () => {
     for (const h of HOSTILE) {
       server.faults.clear();
       server.faults.override('/status', hostileStatus(h));
-      await nextPoll(page, server);
+      await nextPoll(page);
       const check = shownAsText(page, errors, h);
 
       await waitForTitle(page, h);

@@ -1,18 +1,14 @@
 // A desktop browser: the keyboard shortcuts against the server's recorded requests, and
 // "Keep screen on" through a stand-in wake lock, or the video fallback where there is none.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CompanionServer, RecordedRequest } from '../server/index';
-import { button, goToPage, launchApp, setPageVisible, visible, waitForTitle, type LaunchOptions, type LaunchedApp } from './harness';
+import { button, closeAppsAfterEach, goToPage, launchApp, setPageVisible, visible, waitForTitle, type LaunchedApp, type LaunchOptions } from './harness';
 
 // A desktop window, narrow enough that the side menu still slides in.
 const DESKTOP = { width: 900, height: 700 };
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+closeAppsAfterEach();
 
 async function launchDesktop(opts: LaunchOptions = {}): Promise<LaunchedApp> {
   app = await launchApp({ viewport: DESKTOP, ...opts });

@@ -1,18 +1,14 @@
 // Dialogs that wait on a slow server close at once on Back, and a server with a huge number of
 // collections (some with huge names) opens the Media collections page and the file browser's
 // first view without a freeze: rows mount a page at a time and long names are cut.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Collection } from '../server/index';
-import { button, goToPage, launchApp, visible, waitForTitle, type LaunchedApp } from './harness';
+import { button, closeAppsAfterEach, goToPage, launchApp, visible, waitForTitle, type LaunchedApp } from './harness';
 import { DEMO_TITLE, pendingCount, recordTitlesAndToasts, toasts } from './probes';
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+closeAppsAfterEach();
 
 const SLOW_MS = 8000;
 // Far below the slow answer: Back that had to wait for the load could not pass.

@@ -1,32 +1,16 @@
 // Malformed server info, from a table: after each reconnection the version warning, the Player
 // page, the About page and the file browser still render, the page throws nothing, and nothing
 // reads "undefined" or "NaN".
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { button, goToPage, launchApp, waitForTitle, type LaunchedApp } from './harness';
-import { MPVINFO_CASES, type AnswerCase } from './malformedCases';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  button, closeAppsAfterEach, closeFileBrowser, DEMO_TITLE, goToPage, launchApp, openFileBrowser, settleFrames, waitForTitle, type LaunchedApp,
+} from './harness';
+import { MPVINFO_CASES, serve } from './malformedCases';
 import { checker } from './malformedStatus';
-import { DEMO_TITLE, settleFrames } from './probes';
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-const browser = (page: Page): Locator => page.locator('ion-modal .file-browser').last();
-
-function serve(app: LaunchedApp, path: string, c: AnswerCase): void {
-  app.server.faults.clear();
-  app.server.faults.override(path, c.body, c.status ?? 200, c.contentType);
-}
-
-/** Waits until nothing is loading in the file browser and its answers have been drawn. */
-async function browserSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-modal .file-browser .browser-loading'));
-  await settleFrames(page, 200);
-}
+closeAppsAfterEach();
 
 async function dismissAlerts(page: Page): Promise<void> {
   for (let i = 0; i < 5 && (await page.locator('ion-alert').count()) > 0; i++) {
@@ -34,17 +18,6 @@ async function dismissAlerts(page: Page): Promise<void> {
     await page.waitForTimeout(300);
   }
   await page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 0);
-}
-
-async function openFileBrowser(page: Page): Promise<void> {
-  await button(page, 'File browser').click();
-  await browser(page).waitFor();
-  await browserSettled(page);
-}
-
-async function closeFileBrowser(page: Page): Promise<void> {
-  await button(browser(page), 'Back').click();
-  await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
 }
 
 describe('malformed server info', () => {

@@ -1,33 +1,16 @@
 // Malformed directory listings and collection lists, from tables: the file browser (listing,
 // sort, search, pickers, first view) and the Media collections page still render, the page
 // throws nothing, and nothing reads "undefined" or "NaN".
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { button, goToPage, launchApp, visible, waitForTitle, type LaunchedApp } from './harness';
-import { BROWSE_CASES, COLLECTIONS_CASES, type AnswerCase } from './malformedCases';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  browserSettled, button, closeAppsAfterEach, closeFileBrowser, DEMO_TITLE, fileBrowser, goToPage, launchApp, openFileBrowser, settleFrames, topModal, visible, waitForTitle, type LaunchedApp,
+} from './harness';
+import { BROWSE_CASES, COLLECTIONS_CASES, serve } from './malformedCases';
 import { checker } from './malformedStatus';
-import { DEMO_TITLE, settleFrames } from './probes';
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-const top = (page: Page): Locator => page.locator('ion-modal').last();
-const browser = (page: Page): Locator => page.locator('ion-modal .file-browser').last();
-
-function serve(app: LaunchedApp, path: string, c: AnswerCase): void {
-  app.server.faults.clear();
-  app.server.faults.override(path, c.body, c.status ?? 200, c.contentType);
-}
-
-/** Waits until nothing is loading in the file browser and its answers have been drawn. */
-async function browserSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-modal .file-browser .browser-loading'));
-  await settleFrames(page, 200);
-}
+closeAppsAfterEach();
 
 async function sheet(page: Page, open: () => Promise<void>, check: (where: string) => Promise<void>, where: string): Promise<void> {
   await open();
@@ -37,17 +20,6 @@ async function sheet(page: Page, open: () => Promise<void>, check: (where: strin
   await check(where);
   await page.keyboard.press('Escape');
   await s.waitFor({ state: 'detached' });
-}
-
-async function openFileBrowser(page: Page): Promise<void> {
-  await button(page, 'File browser').click();
-  await browser(page).waitFor();
-  await browserSettled(page);
-}
-
-async function closeFileBrowser(page: Page): Promise<void> {
-  await button(browser(page), 'Back').click();
-  await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
 }
 
 describe('malformed directory listings', () => {
@@ -63,14 +35,14 @@ describe('malformed directory listings', () => {
       current = `browse case "${c.name}"`;
       serve(app, 'filebrowser/browse', c);
       // A drive picked from the path picker is browsed with the case's answer.
-      await button(browser(page), 'Drives').click();
+      await button(fileBrowser(page), 'Drives').click();
       const picker = page.locator('ion-action-sheet');
       await picker.getByRole('button', { name: '/media', exact: true }).click();
       await picker.waitFor({ state: 'detached' });
       await browserSettled(page);
       await check('listing');
 
-      const sort = button(browser(page), 'Sort');
+      const sort = button(fileBrowser(page), 'Sort');
       if (await sort.isEnabled()) {
         await sort.click();
         const alert = page.locator('ion-alert');
@@ -80,7 +52,7 @@ describe('malformed directory listings', () => {
         await browserSettled(page);
         await check('listing sorted by last modified');
 
-        const search = visible(browser(page).locator('ion-searchbar input'));
+        const search = visible(fileBrowser(page).locator('ion-searchbar input'));
         await search.fill('c');
         await browserSettled(page);
         await check('listing searched');
@@ -89,7 +61,7 @@ describe('malformed directory listings', () => {
       }
 
       // Watch progress given as text still offers to continue, with a readable time.
-      const resumable = browser(page).locator('ion-content ion-item').filter({ hasText: /^\s*a\.mkv\s*$/ });
+      const resumable = fileBrowser(page).locator('ion-content ion-item').filter({ hasText: /^\s*a\.mkv\s*$/ });
       if ((await resumable.count()) > 0) {
         await sheet(page, () => resumable.click(), check, 'continue sheet');
       }
@@ -119,8 +91,8 @@ describe('malformed collection lists', () => {
       // Nothing stored yet, and the back arrow stores no place: the first view every time.
       await openFileBrowser(page);
       await check('file browser first view');
-      if (await button(browser(page), 'Collections').isEnabled()) {
-        await sheet(page, () => button(browser(page), 'Collections').click(), check, 'collection picker');
+      if (await button(fileBrowser(page), 'Collections').isEnabled()) {
+        await sheet(page, () => button(fileBrowser(page), 'Collections').click(), check, 'collection picker');
       }
       await closeFileBrowser(page);
 
@@ -129,11 +101,11 @@ describe('malformed collection lists', () => {
       const row = button(page, 'Media collections');
       await expect.poll(() => row.isEnabled(), { timeout: 10000 }).toBe(true);
       await row.click();
-      await expect.poll(async () => (await top(page).locator('ion-title').innerText()).trim()).toBe('Media collections');
+      await expect.poll(async () => (await topModal(page).locator('ion-title').innerText()).trim()).toBe('Media collections');
       await page.waitForFunction(() => !document.querySelector('ion-modal')?.textContent?.includes('Loading...'));
       await settleFrames(page, 200);
       await check('Media collections page');
-      await button(top(page), 'Back').click();
+      await button(topModal(page), 'Back').click();
       await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
       await goToPage(page, 'Player');
     }

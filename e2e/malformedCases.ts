@@ -1,5 +1,6 @@
 // Malformed answers the companion server might give, one table per endpoint. Each case is
 // served through the server's `faults.override` in place of the real answer.
+import type { LaunchedApp } from './harness';
 
 export interface AnswerCase {
   name: string;
@@ -243,3 +244,9 @@ export const COLLECTIONS_CASES: AnswerCase[] = [
   { name: 'non-JSON text', body: 'collections: none', contentType: 'text/plain' },
   { name: 'HTML error page, status 500', body: HTML_500, status: 500 },
 ];
+
+/** From now on the server answers `path` with the case's body, status and content type. */
+export function serve(app: LaunchedApp, path: string, c: AnswerCase): void {
+  app.server.faults.clear();
+  app.server.faults.override(path, c.body, c.status ?? 200, c.contentType);
+}

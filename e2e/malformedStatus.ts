@@ -101,7 +101,7 @@ async function walkScreens(page: Page, check: Checker): Promise<void> {
 async function serve(app: LaunchedApp, c: AnswerCase): Promise<void> {
   app.server.faults.clear();
   app.server.faults.override('/status', c.body, c.status ?? 200, c.contentType);
-  await nextPoll(app.page, app.server);
+  await nextPoll(app.page);
 }
 
 export function runStatusCases(cases: AnswerCase[]): () => Promise<void> {
@@ -142,7 +142,7 @@ async function statusCases(app: LaunchedApp, cases: AnswerCase[]): Promise<void>
     // Back to a sound answer: the app recovers from each case by itself.
     current = `demo status after "${c.name}"`;
     server.faults.clear();
-    await nextPoll(page, server);
+    await nextPoll(page);
     await waitForTitle(page, DEMO_TITLE);
   }
   console.log(`malformed: ${cases.length} status cases tried, ${check.screens} screens checked`);

@@ -3,30 +3,15 @@
 import { realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../server/mpv/server';
 import { CHAPTERS, CLIP_TITLE, Probe, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from '../tests/mpv/support';
-import { appServer, button, goToPage, launchApp, seedLegacyServer, visible, waitForTitle, type LaunchedApp } from './harness';
-
-const modal = (page: Page): Locator => page.locator('ion-modal').last();
-
-async function waitForModalGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
-}
-
-/** Opens an ion-select of the top dialog and picks a choice in its alert. */
-async function pickInSelect(page: Page, label: string, choice: string): Promise<void> {
-  await visible(modal(page).locator('ion-select').filter({ hasText: label })).click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('radio', { name: choice, exact: true }).click();
-  await alert.getByRole('button', { name: 'OK', exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+import {
+  appServer, button, goToPage, launchApp, nextPoll, pickInSelect, seedLegacyServer, sleep, topModal, visible, waitForModalGone, waitForTitle, type LaunchedApp,
+} from './harness';
 
 function stepButton(page: Page, row: string, sign: '-' | '+'): Locator {
-  return visible(modal(page).locator('ion-item').filter({ hasText: row })).getByRole('button', { name: sign, exact: true });
+  return visible(topModal(page).locator('ion-item').filter({ hasText: row })).getByRole('button', { name: sign, exact: true });
 }
 
 describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
@@ -65,20 +50,11 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
     media?.cleanup();
   });
 
-  /** Waits until a status answer that left the server after now has reached the app. */
-  async function nextPoll(): Promise<void> {
-    const since = server.requests.length;
-    await vi.waitFor(() => {
-      if (!server.requests.slice(since).some((r) => r.path === '/status')) throw new Error('no poll yet');
-    }, { timeout: 5000, interval: 25 });
-    await sleep(300);
-  }
-
   const seeksSince = (since: number) => server.requests.slice(since).filter((r) => r.path === '/controls/seek');
 
   /** Picks a file in the file browser, from its first view or from the folder it reopens in. */
   async function pickInBrowser(name: string): Promise<void> {
-    const dialog = modal(app.page);
+    const dialog = topModal(app.page);
     const entry = visible(dialog.getByRole('button', { name, exact: true }));
     const drive = visible(dialog.getByRole('button', { name: folder, exact: true }));
     await entry.or(drive).first().waitFor();
@@ -131,7 +107,7 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
     const since = server.requests.length;
     await button(page, 'Forward 5 seconds').click();
     await probe.until('time-pos', near(7));
-    await nextPoll();
+    await nextPoll(app.page);
     await button(page, 'Back 5 seconds').click();
     await probe.until('time-pos', near(2));
     expect(seeksSince(since).filter((r) => (r.body as { flag: string }).flag === 'relative').map((r) => r.body)).toEqual([
@@ -146,7 +122,7 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
 
     // The sheet marks the chapter mpv is in.
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-    await nextPoll();
+    await nextPoll(app.page);
     await button(page, 'Chapters').click();
     await expect.poll(() => page.locator('ion-action-sheet .actionSheetCurrentChapter').innerText()).toContain(last.title);
     await page.waitForFunction(() => document.querySelector('ion-action-sheet')?.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'));
@@ -173,7 +149,7 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
     const { page } = app;
     await button(page, 'Subtitle settings').click();
     await waitForTitle(page, 'Subtitle settings');
-    await visible(modal(page).getByRole('button', { name: 'Add subtitle' })).click();
+    await visible(topModal(page).getByRole('button', { name: 'Add subtitle' })).click();
     await pickInBrowser('external.de.srt');
     await waitForTitle(page, 'Subtitle settings');
     const tracks = await probe.until('track-list', (list) =>
@@ -186,7 +162,7 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
     await probe.until('sub-delay', (v) => v === 1);
     await stepButton(page, 'Font size', '+').click();
     await probe.until('sub-font-size', (v) => v === fontSize + 1);
-    await visible(modal(page).getByRole('checkbox', { name: 'Show subtitle' })).click();
+    await visible(topModal(page).getByRole('checkbox', { name: 'Show subtitle' })).click();
     await probe.until('sub-visibility', (v) => v === false);
     await pickInSelect(page, 'ASS Override', 'force');
     await probe.until('sub-ass-override', (v) => v === 'force');
@@ -221,12 +197,12 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
     expect(move?.query).toEqual({ fromIndex: '1', toIndex: '5' });
 
     // The moved list shows until the next status renumbers its entries.
-    await nextPoll();
+    await nextPoll(app.page);
     await visible(page.getByRole('button', { name: `Remove ${file('bravo.mkv')}`, exact: true })).click();
     await expect.poll(names, { timeout: 5000 }).toEqual(['clip.mkv', 'charlie.mkv', 'alpha.mkv']);
 
     // A double tap plays the entry, at its position in the list the app shows.
-    await nextPoll();
+    await nextPoll(app.page);
     const alpha = visible(page.locator('ion-item.playlist-entry').filter({ hasText: 'alpha.mkv' }));
     await alpha.click();
     await alpha.click();

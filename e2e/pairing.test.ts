@@ -6,14 +6,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startCompanionServer, type CompanionServer } from '../server/index';
 import { MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE } from '../server/access';
-import { button, distDir, launchBrowser, shownTitle, visible, waitForRequest, waitForShell, waitForTitle } from './harness';
+import { button, DEMO_TITLE, distDir, launchBrowser, shownTitle, visible, waitForRequest, waitForShell, waitForTitle } from './harness';
 import { lanAddress, type LanAddress } from './lan';
 import { closeServersPage, openServersPage, selectorText, serverRows } from './shellFlows';
 import { goToPage, openMenu } from './harness';
 
 const CODE = 'Zk3-q_8pW2xYtR5vN0aLcE';
-const DEMO_TITLE = 'Big Buck Bunny';
-
 let lan: LanAddress;
 const cleanups: (() => Promise<void>)[] = [];
 

@@ -1,20 +1,17 @@
 // The Player page, its control bar and dialogs in a phone-sized Chromium against the companion
 // server: what the user sees, what the server receives, and what the player ends up doing.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { CompanionServer, RecordedRequest } from '../server/index';
+import type { CompanionServer } from '../server/index';
 import { DEMO_FILE } from '../server/index';
-import { button, launchApp, visible, waitForRequest, waitForTitle, type LaunchOptions, type LaunchedApp } from './harness';
+import {
+  button, closeAppsAfterEach, DEMO_TITLE, eventually, launchApp, nextPoll, pickInSelect, requestsTo, sleep, topModal, visible, waitForModalGone, waitForRequest, waitForTitle, type LaunchedApp, type LaunchOptions,
+} from './harness';
 
-const DEMO_TITLE = 'Big Buck Bunny';
 const DEMO_DIR = '/media/Movies/Big Buck Bunny (2008)';
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+closeAppsAfterEach();
 
 /** The app on the Player page, connected, with the demo file's first status shown. */
 async function launchPlayer(opts?: LaunchOptions): Promise<LaunchedApp> {
@@ -31,34 +28,12 @@ async function until(check: () => boolean, what: string, timeout = 8000): Promis
   }
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Polls a reading until it matches: long enough for a status poll or two to land. */
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 8000 });
-
-function requestsTo(server: CompanionServer, path: string | RegExp, since = 0): RecordedRequest[] {
-  return server.requests.slice(since).filter((r) => (typeof path === 'string' ? r.path === path : path.test(r.path)));
-}
-
-/** Waits for the answer to a poll that left the server after now. */
-async function nextPoll(server: CompanionServer): Promise<void> {
-  const since = server.requests.length;
-  await waitForRequest(server, '/status', since);
-  await sleep(300);
-}
-
 /** From now on every poll answers the player's present state, whatever the player does next. */
 function freezeStatus(server: CompanionServer): void {
   server.faults.override('/status', server.player.status());
 }
 
 const readout = (page: Page): Locator => visible(page.locator('.time-readout'));
-const modal = (page: Page): Locator => page.locator('ion-modal').last();
-
-async function waitForModalGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
-}
-
 /**
  * Runs `open` and waits until the overlay it opens has finished its entrance: taps on its
  * backdrop count only from then on.
@@ -84,29 +59,20 @@ async function turnScreen(app: LaunchedApp, width: number, height: number): Prom
 
 /** A "-" or "+" button of a dialog row. */
 function stepButton(page: Page, row: string, sign: '-' | '+'): Locator {
-  return visible(modal(page).locator('ion-item').filter({ hasText: row })).getByRole('button', { name: sign, exact: true });
+  return visible(topModal(page).locator('ion-item').filter({ hasText: row })).getByRole('button', { name: sign, exact: true });
 }
 
 async function rowValue(page: Page, row: string): Promise<string> {
-  return (await visible(modal(page).locator('ion-item').filter({ hasText: row })).locator('.step-value').innerText()).trim();
-}
-
-/** Opens an ion-select of the top dialog and picks a choice in its alert. */
-async function pickInSelect(page: Page, label: string, choice: string): Promise<void> {
-  await visible(modal(page).locator('ion-select').filter({ hasText: label })).click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('radio', { name: choice, exact: true }).click();
-  await alert.getByRole('button', { name: 'OK', exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
+  return (await visible(topModal(page).locator('ion-item').filter({ hasText: row })).locator('.step-value').innerText()).trim();
 }
 
 async function selectText(page: Page, label: string): Promise<string> {
-  return (await visible(modal(page).locator('ion-select').filter({ hasText: label })).locator('.select-text').innerText()).trim();
+  return (await visible(topModal(page).locator('ion-select').filter({ hasText: label })).locator('.select-text').innerText()).trim();
 }
 
 /** Walks the file browser from its first view through the given folders to a file. */
 async function browseTo(page: Page, names: string[]): Promise<void> {
-  const dialog = modal(page);
+  const dialog = topModal(page);
   await visible(dialog.getByRole('button', { name: '/media', exact: true })).click();
   for (const name of names) {
     await visible(dialog.getByRole('button', { name, exact: true })).click();
@@ -124,7 +90,7 @@ describe('control bar', () => {
     expect(server.player.state.pause).toBe(false);
 
     server.faults.clear();
-    await nextPoll(server);
+    await nextPoll(page);
     await button(page, 'Pause').waitFor();
 
     freezeStatus(server);
@@ -150,12 +116,12 @@ describe('control bar', () => {
 
     // Playing: each poll moves the thumb, and that is no seek of the user's.
     server.player.state.pause = false;
-    await nextPoll(server);
-    await nextPoll(server);
+    await nextPoll(page);
+    await nextPoll(page);
     expect(requestsTo(server, '/controls/seek')).toEqual([]);
     server.player.state.pause = true;
     server.player.state.position = 0;
-    await nextPoll(server);
+    await nextPoll(page);
 
     const box = await visible(page.locator('ion-range')).boundingBox();
     if (!box) throw new Error('no slider');
@@ -190,7 +156,7 @@ describe('control bar', () => {
 
     // Skips: the readout moves with the answer, before any poll could tell.
     server.player.state.position = 100;
-    await nextPoll(server);
+    await nextPoll(page);
     await eventually(() => readout(page).innerText()).toBe('00:01:40 / 00:09:56');
     freezeStatus(server);
     const skipsFrom = server.requests.length;
@@ -228,7 +194,7 @@ describe('remote grid', () => {
   it('volume up at 98 sends 100 and then nothing; down at 3 sends 0 and then nothing', async () => {
     const { page, server } = await launchPlayer();
     server.player.state.volume = 98;
-    await nextPoll(server);
+    await nextPoll(page);
     let since = server.requests.length;
     await button(page, 'Volume up').click();
     await waitForRequest(server, /^\/controls\/volume\//, since);
@@ -238,7 +204,7 @@ describe('remote grid', () => {
     expect(server.player.state.volume).toBe(100);
 
     server.player.state.volume = 3;
-    await nextPoll(server);
+    await nextPoll(page);
     since = server.requests.length;
     await button(page, 'Volume down').click();
     await waitForRequest(server, /^\/controls\/volume\//, since);
@@ -259,7 +225,7 @@ describe('remote grid', () => {
   it('the chapter sheet marks the current chapter and a pick seeks to its time', async () => {
     const { page, server } = await launchPlayer();
     server.player.state.position = 180; // in "The three bullies"
-    await nextPoll(server);
+    await nextPoll(page);
     await opened(page, 'ActionSheet', () => button(page, 'Chapters').click());
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('Select chapter').waitFor();
@@ -394,7 +360,7 @@ describe('dialogs', () => {
 
     // The file goes away: the dialog stays, with the notice.
     server.player.stop();
-    await visible(modal(page).getByText('No playback.')).waitFor();
+    await visible(topModal(page).getByText('No playback.')).waitFor();
     await button(page, 'Back').click();
     await waitForModalGone(page);
   });
@@ -410,7 +376,7 @@ describe('dialogs', () => {
     await eventually(() => rowValue(page, 'Delay')).toBe('1');
     await stepButton(page, 'Font size', '+').click();
     await eventually(() => rowValue(page, 'Font size')).toBe('56');
-    await visible(modal(page).getByRole('checkbox', { name: 'Show subtitle' })).click();
+    await visible(topModal(page).getByRole('checkbox', { name: 'Show subtitle' })).click();
     await waitForRequest(server, '/tracks/sub/visibility/false', since);
     await pickInSelect(page, 'ASS Override', 'force');
     await waitForRequest(server, '/tracks/sub/ass-override/force', since);
@@ -418,23 +384,23 @@ describe('dialogs', () => {
     expect(server.player.state['sub-font-size']).toBe(56);
     expect(server.player.state['sub-visibility']).toBe(false);
     expect(server.player.state['sub-ass-override']).toBe('force');
-    await nextPoll(server);
-    expect(await visible(modal(page).getByRole('checkbox', { name: 'Show subtitle' })).isChecked()).toBe(false);
+    await nextPoll(page);
+    expect(await visible(topModal(page).getByRole('checkbox', { name: 'Show subtitle' })).isChecked()).toBe(false);
     expect(await selectText(page, 'ASS Override')).toBe('force');
 
     // The file browser's back button sends nothing.
-    await visible(modal(page).getByRole('button', { name: 'Add subtitle' })).click();
+    await visible(topModal(page).getByRole('button', { name: 'Add subtitle' })).click();
     await waitForTitle(page, 'Filebrowser');
-    await button(modal(page), 'Back').click();
+    await button(topModal(page), 'Back').click();
     await waitForTitle(page, 'Subtitle settings');
     expect(requestsTo(server, '/tracks/sub/add')).toEqual([]);
 
-    await visible(modal(page).getByRole('button', { name: 'Add subtitle' })).click();
+    await visible(topModal(page).getByRole('button', { name: 'Add subtitle' })).click();
     await browseTo(page, ['Movies', 'Big Buck Bunny (2008)', 'Big Buck Bunny.fr.srt']);
     await waitForRequest(server, '/tracks/sub/add');
     expect(requestsTo(server, '/tracks/sub/add').map((r) => r.body)).toEqual([{ filename: `${DEMO_DIR}/Big Buck Bunny.fr.srt` }]);
     await waitForTitle(page, 'Subtitle settings');
-    await nextPoll(server);
+    await nextPoll(page);
     // Not in the picker until the dialog opens again.
     expect(await selectText(page, 'Track')).toBe('eng');
 
@@ -455,14 +421,14 @@ describe('dialogs', () => {
     const { page } = await launchPlayer();
     await button(page, 'File info').click();
     await waitForTitle(page, 'File info');
-    const headers = await visible(modal(page).locator('ion-list-header')).allInnerTexts();
+    const headers = await visible(topModal(page).locator('ion-list-header')).allInnerTexts();
     expect(headers.map((h) => h.trim())).toEqual([
       'Basic Info', 'Metadata', 'Video 1 (Selected)', 'Audio 1 (Selected)', 'Audio 2', 'Subtitle 1 (Selected)',
     ]);
-    const basic = (await visible(modal(page).locator('ion-list').first().locator('ion-item')).allInnerTexts())
+    const basic = (await visible(topModal(page).locator('ion-list').first().locator('ion-item')).allInnerTexts())
       .map((t) => t.split('\n').map((l) => l.trim()).filter(Boolean).join(': '));
     expect(basic).toEqual([`Title: ${DEMO_TITLE}`, `File name: ${DEMO_FILE}`, 'Duration: 00:09:56']);
-    await eventually(() => visible(modal(page).locator('ion-item').filter({ hasText: 'Size' })).first().innerText())
+    await eventually(() => visible(topModal(page).locator('ion-item').filter({ hasText: 'Size' })).first().innerText())
       .toContain('1920x1080');
     await button(page, 'Back').click();
     await waitForModalGone(page);
@@ -487,15 +453,15 @@ describe('dialogs', () => {
     const { page, server } = await launchPlayer();
     await button(page, 'Open URL').click();
     await waitForTitle(page, 'Open URL');
-    expect(await button(modal(page), 'Open').isDisabled()).toBe(true);
+    expect(await button(topModal(page), 'Open').isDisabled()).toBe(true);
     const url = 'https://www.youtube.com/watch?v=aqz-KE-bpKQ';
     await visible(page.getByPlaceholder('File/URL')).fill(url);
     // The button follows the text once Vue has patched it: a busy machine may need a frame more.
-    await expect.poll(() => button(modal(page), 'Open').isDisabled()).toBe(false);
-    await visible(modal(page).getByRole('checkbox', { name: 'Append to playlist' })).click();
+    await expect.poll(() => button(topModal(page), 'Open').isDisabled()).toBe(false);
+    await visible(topModal(page).getByRole('checkbox', { name: 'Append to playlist' })).click();
     await pickInSelect(page, 'Youtube quality', '720p');
     const since = server.requests.length;
-    await button(modal(page), 'Open').click();
+    await button(topModal(page), 'Open').click();
     await waitForModalGone(page);
     await waitForRequest(server, '/playlist', since);
     const [sent] = requestsTo(server, '/playlist', since);
@@ -511,7 +477,7 @@ describe('dialogs', () => {
     await button(page, 'Open URL').click();
     await waitForTitle(page, 'Open URL');
     await visible(page.getByPlaceholder('File/URL')).fill('/media/x.mkv');
-    await button(modal(page), 'Back').click();
+    await button(topModal(page), 'Back').click();
     await waitForModalGone(page);
     await sleep(300);
     expect(requestsTo(server, '/playlist')).toEqual([]);
@@ -529,7 +495,7 @@ describe('dialogs', () => {
     expect(server.player.entries.map((e) => e.filename).at(-1)).toBe('/media/Movies/Elephants Dream (2006)/Elephants Dream.webm');
 
     await button(page, 'File browser').click();
-    const dialog = modal(page);
+    const dialog = topModal(page);
     // The browser may reopen where it was left; go to the films from there.
     await visible(dialog.getByRole('button', { name: /^(\/media|\.\.\.)$/ })).first().waitFor();
     if (await visible(dialog.getByRole('button', { name: '/media', exact: true })).count()) {

@@ -1,9 +1,10 @@
 // The Playlist page in a phone-sized Chromium against the companion server: the list as the
 // server reports it, reorder by the handles, remove, double tap, clear, and the control bar.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { CompanionServer, RecordedRequest } from '../server/index';
-import { button, goToPage, launchApp, visible, waitForRequest, waitForTitle, type LaunchedApp } from './harness';
+import {
+  button, closeAppsAfterEach, eventually, goToPage, launchApp, nextPoll, requestsTo, sleep, visible, waitForRequest, waitForTitle, type LaunchedApp,
+} from './harness';
 
 const FILES = [
   '/media/Movies/Big Buck Bunny (2008)/Big Buck Bunny.mkv',
@@ -13,26 +14,7 @@ const FILES = [
 ];
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Polls a reading until it matches: long enough for a status poll or two to land. */
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 8000 });
-
-function requestsTo(server: CompanionServer, path: string | RegExp, since = 0): RecordedRequest[] {
-  return server.requests.slice(since).filter((r) => (typeof path === 'string' ? r.path === path : path.test(r.path)));
-}
-
-async function nextPoll(server: CompanionServer): Promise<void> {
-  const since = server.requests.length;
-  await waitForRequest(server, '/status', since);
-  await sleep(300);
-}
+closeAppsAfterEach();
 
 const entries = (page: Page): Locator => visible(page.locator('.playlist-entry'));
 
@@ -79,7 +61,7 @@ describe('playlist page', () => {
 
     // An empty title falls back to the file name.
     server.player.state['media-title'] = '';
-    await nextPoll(server);
+    await nextPoll(page);
     await eventually(() => labels(page)).toEqual(FILES);
     // The bar shows while connected with a file loaded.
     await visible(page.getByRole('slider', { name: 'Seek' })).waitFor();
@@ -99,10 +81,10 @@ describe('playlist page', () => {
     // The new order shows at once, and the server agrees.
     await eventually(() => labels(page)).toEqual([FILES[1], FILES[2], 'Big Buck Bunny', FILES[3]]);
     expect(server.player.entries.map((e) => e.filename)).toEqual(moved);
-    await nextPoll(server);
+    await nextPoll(page);
     expect(await labels(page)).toEqual([FILES[1], FILES[2], 'Big Buck Bunny', FILES[3]]);
     server.faults.clear();
-    await nextPoll(server);
+    await nextPoll(page);
     expect(await labels(page)).toEqual([FILES[1], FILES[2], 'Big Buck Bunny', FILES[3]]);
 
     since = server.requests.length;

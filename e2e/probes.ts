@@ -2,7 +2,7 @@
 // the shown title over time, toasts presented, requests in flight as the browser sees them,
 // and everything the user can read (pages and overlays, shadow roots included).
 import type { Page, Request } from 'playwright-core';
-import type { CompanionServer, RecordedRequest } from '../server/index';
+import type { CompanionServer } from '../server/index';
 
 declare global {
   interface Window {
@@ -12,8 +12,7 @@ declare global {
   }
 }
 
-/** The demo file's title, shown as the Player page's title while connected. */
-export const DEMO_TITLE = 'Big Buck Bunny';
+export { DEMO_TITLE, nextPoll, settleFrames } from './harness';
 
 /**
  * Starts recording, in the page, every change of the title of the shown page (wall-clock ms)
@@ -87,18 +86,6 @@ export function trackInFlight(page: Page, server: CompanionServer): { current():
   return { current: () => open.size, max: () => max, resetMax: () => { max = open.size; } };
 }
 
-/** Records when the server received each request from now on (wall-clock ms). */
-export function stampRequests(server: CompanionServer): WeakMap<RecordedRequest, number> {
-  const stamps = new WeakMap<RecordedRequest, number>();
-  const list = server.requests;
-  const push = list.push.bind(list);
-  list.push = (...items) => {
-    for (const item of items) stamps.set(item, Date.now());
-    return push(...items);
-  };
-  return stamps;
-}
-
 /**
  * Everything the user can read now: the rendered text of the page and of every overlay,
  * including text inside open shadow roots (toasts render there).
@@ -129,28 +116,6 @@ export async function leaks(page: Page): Promise<string[]> {
   const re = new RegExp(LEAKED.source, 'g');
   for (const m of text.matchAll(re)) found.push(text.slice(Math.max(0, m.index - 40), m.index + m[0].length + 40).replace(/\s+/g, ' '));
   return found;
-}
-
-/** Lets pending renders and overlay animations land. */
-export async function settleFrames(page: Page, ms = 0): Promise<void> {
-  if (ms > 0) await page.waitForTimeout(ms);
-  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
-}
-
-/**
- * Waits until a status poll sent after now has been answered and rendered: the server has seen
- * a later GET /status, plus time for the answer to arrive and the screen to follow it.
- */
-export async function nextPoll(page: Page, server: CompanionServer, count = 1): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    const since = server.requests.length;
-    const deadline = Date.now() + 5000;
-    while (!server.requests.slice(since).some((r) => r.path === '/status')) {
-      if (Date.now() > deadline) throw new Error('No status poll within 5 s');
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-  await settleFrames(page, 150);
 }
 
 /** The app's store, reached the way Vue's devtools reach it (nothing extra in the build). */

@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, goToPage, launchApp, openMenu, visible, waitForTitle, type LaunchedApp } from './harness';
+import { button, goToPage, launchApp, openMenu, sleep, visible, waitForTitle, type LaunchedApp } from './harness';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const MIN = 44;
@@ -53,7 +53,7 @@ async function settled(page: Page): Promise<void> {
     && document.getAnimations().every((a) => a.playState !== 'running');
   for (let i = 0; i < 2; i += 1) {
     await page.waitForFunction(still, undefined, { polling: 50 });
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
   }
   await page.waitForFunction(still, undefined, { polling: 50 });
 }

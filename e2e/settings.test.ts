@@ -1,26 +1,16 @@
 // The Settings and About pages in a phone-sized Chromium against the companion server.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  button, goToPage, launchApp, visible, waitForRequest, waitForTitle, type LaunchOptions, type LaunchedApp,
+  button, closeAppsAfterEach, goToPage, launchApp, sleep, visible, waitForRequest, waitForTitle,
 } from './harness';
 import { aboutValue } from './shellFlows';
 import { PROJECT_URL } from '../src/common/constants';
 
-let app: LaunchedApp | null = null;
-
-async function launch(opts?: LaunchOptions): Promise<LaunchedApp> {
-  app = await launchApp(opts);
-  return app;
-}
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+closeAppsAfterEach();
 
 describe('Settings page', () => {
   it('offers Media collections only while connected to a server that keeps collections', async () => {
-    const { page, server } = await launch({ server: { localDb: true } });
+    const { page, server } = await launchApp({ server: { localDb: true } });
     await goToPage(page, 'Settings');
     await waitForTitle(page, 'Settings');
     const collections = button(page, 'Media collections');
@@ -35,18 +25,19 @@ describe('Settings page', () => {
   });
 
   it('keeps Media collections off without a server or when the server keeps none, and Servers still opens', async () => {
-    const { page } = await launch({ withServer: false });
+    const first = await launchApp({ withServer: false });
+    const { page } = first;
     await goToPage(page, 'Settings');
     await waitForTitle(page, 'Settings');
     expect(await button(page, 'Media collections').isDisabled()).toBe(true);
     await button(page, 'Servers').click();
     await waitForTitle(page, 'Servers');
-    await app!.close();
+    await first.close();
 
-    const second = await launch({ server: { localDb: false } });
+    const second = await launchApp({ server: { localDb: false } });
     await goToPage(second.page, 'Settings');
     await waitForRequest(second.server, '/status');
-    await new Promise((r) => setTimeout(r, 500));
+    await sleep(500);
     expect(await button(second.page, 'Media collections').isDisabled()).toBe(true);
   });
 });
@@ -61,7 +52,7 @@ describe('About page', () => {
   };
 
   it('shows the app, the server and every configuration field of the server', async () => {
-    const { page, server } = await launch({ path: '/folder/about', prepare: (s) => s.faults.override('/mpvinfo', info) });
+    const { page, server } = await launchApp({ path: '/folder/about', prepare: (s) => s.faults.override('/mpvinfo', info) });
     await waitForTitle(page, 'Corvell');
     await waitForRequest(server, '/mpvinfo');
     await expect.poll(() => aboutValue(page, 'API version')).toBe('1.0.42');
@@ -80,7 +71,7 @@ describe('About page', () => {
   });
 
   it('shows the initial values before any server answered', async () => {
-    const { page } = await launch({ withServer: false });
+    const { page } = await launchApp({ withServer: false });
     await goToPage(page, 'About');
     await waitForTitle(page, 'Corvell');
     expect(await aboutValue(page, 'API version')).toBe('0.0.0.0');
@@ -89,7 +80,7 @@ describe('About page', () => {
   });
 
   it('opens the project page from both buttons', async () => {
-    const { page, context } = await launch({ withServer: false, path: '/folder/about' });
+    const { page, context } = await launchApp({ withServer: false, path: '/folder/about' });
     await context.route(`${PROJECT_URL}**`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>project</title>' }));
     for (const name of ['Project page', 'Help']) {
       const opened = context.waitForEvent('page');

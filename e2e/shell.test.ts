@@ -1,39 +1,29 @@
 // The shell in a phone-sized Chromium: first start, the side menu and its server selector, the
 // Servers page and editor, reloads, the migration of an older release's server, deep links.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  button, countRequests, goToPage, launchApp, openMenu, setPageVisible, shownTitle, visible, waitForRequest,
-  waitForShell, waitForTitle, type LaunchOptions, type LaunchedApp,
+  button, closeAppsAfterEach, countRequests, goToPage, launchApp, openMenu, setPageVisible, shownTitle, sleep, visible, waitForRequest,
+  waitForShell, waitForTitle,
 } from './harness';
 import {
   aboutValue, addServer, alertMessage, closeServersPage, dismissAlert, fillServer, openServersPage, selectorText,
-  serverRows, settle,
+  serverRows,
 } from './shellFlows';
 
-let app: LaunchedApp | null = null;
-
-async function launch(opts?: LaunchOptions): Promise<LaunchedApp> {
-  app = await launchApp(opts);
-  return app;
-}
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+closeAppsAfterEach();
 
 // ---- tests ----
 
 describe('first start', () => {
   it('shows that no server is configured and asks nothing of any server', async () => {
-    const { page, server, errors } = await launch({ withServer: false });
+    const { page, server, errors } = await launchApp({ withServer: false });
     await openMenu(page);
     expect(await selectorText(page)).toBe('No server configured');
     expect(await page.locator('ion-menu .server-selector').count()).toBe(0);
     // Player is the start page and is highlighted.
     expect(new URL(page.url()).pathname).toBe('/folder/player');
     await expect.poll(() => page.locator('ion-menu ion-item.selected').innerText()).toBe('Player');
-    await settle(1800);
+    await sleep(1800);
     expect(server.requests).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -41,7 +31,7 @@ describe('first start', () => {
 
 describe('servers page and editor', () => {
   it('adds the first server, trimmed, and connects to it', async () => {
-    const { page, server, errors } = await launch({ withServer: false, server: { version: '1.0.42' } });
+    const { page, server, errors } = await launchApp({ withServer: false, server: { version: '1.0.42' } });
     await waitForTitle(page, 'Disconnected');
     await openServersPage(page);
     expect(await serverRows(page)).toEqual(["I'm empty"]);
@@ -72,7 +62,7 @@ describe('servers page and editor', () => {
   });
 
   it('collects every problem of the form in one alert and keeps the dialog open', async () => {
-    const { page, server } = await launch({ withServer: false });
+    const { page, server } = await launchApp({ withServer: false });
     await openServersPage(page);
     await button(page, 'Add server').click();
     await waitForTitle(page, 'Add server');
@@ -105,7 +95,7 @@ describe('servers page and editor', () => {
   });
 
   it('leaves a server unchanged when the editor is left with the back arrow, and asks before deleting', async () => {
-    const { page, server } = await launch();
+    const { page, server } = await launchApp();
     await openServersPage(page);
     await visible(page.locator('ion-modal ion-item').filter({ hasText: 'Player' })).click();
     await waitForTitle(page, 'Update server');
@@ -127,7 +117,7 @@ describe('servers page and editor', () => {
   });
 
   it('reconnects when the current server is edited to point elsewhere', async () => {
-    const { page, server, startServer } = await launch();
+    const { page, server, startServer } = await launchApp();
     const other = await startServer({ version: '1.0.77' });
     await waitForRequest(server, '/status');
 
@@ -146,12 +136,12 @@ describe('servers page and editor', () => {
   });
 
   it('deleting the current server connects to the next one', async () => {
-    const { page, server, startServer } = await launch({ server: { version: '1.0.41' } });
+    const { page, server, startServer } = await launchApp({ server: { version: '1.0.41' } });
     const second = await startServer({ version: '1.0.52' });
     await openServersPage(page);
     await addServer(page, 'Second', second);
     // Adding a further server leaves the current one.
-    await settle(500);
+    await sleep(500);
     expect(countRequests(second, '/status')).toBe(0);
 
     await visible(page.locator('ion-modal ion-item').filter({ hasText: 'Player' })).click();
@@ -163,7 +153,7 @@ describe('servers page and editor', () => {
     await waitForRequest(second, '/status');
 
     const before = countRequests(server, '/status');
-    await settle(3500);
+    await sleep(3500);
     expect(countRequests(server, '/status')).toBe(before);
 
     await closeServersPage(page);
@@ -174,7 +164,7 @@ describe('servers page and editor', () => {
 
 describe('side menu', () => {
   it('moves the connection to the server chosen in the selector', async () => {
-    const { page, server, startServer, errors } = await launch({ server: { version: '1.0.31' } });
+    const { page, server, startServer, errors } = await launchApp({ server: { version: '1.0.31' } });
     const second = await startServer({ version: '1.0.32' });
     await waitForRequest(server, '/status');
     await openServersPage(page);
@@ -191,7 +181,7 @@ describe('side menu', () => {
 
     await waitForRequest(second, '/status');
     const before = countRequests(server, '/status');
-    await settle(3500);
+    await sleep(3500);
     expect(countRequests(server, '/status')).toBe(before);
     expect(countRequests(second, '/status')).toBeGreaterThanOrEqual(2);
 
@@ -201,7 +191,7 @@ describe('side menu', () => {
   });
 
   it('highlights the page of the opened location', async () => {
-    const { page, appURL } = await launch({ withServer: false, path: '/folder/playlist' });
+    const { page, appURL } = await launchApp({ withServer: false, path: '/folder/playlist' });
     const highlighted = () => page.locator('ion-menu ion-item.selected').allInnerTexts();
     await expect.poll(highlighted).toEqual(['Playlist']);
 
@@ -227,7 +217,7 @@ describe('side menu', () => {
 
 describe('persistence', () => {
   it('keeps the servers, the current server and the notification switch across a reload', async () => {
-    const { page, startServer } = await launch();
+    const { page, server, startServer } = await launchApp();
     const second = await startServer();
     await openServersPage(page);
     await addServer(page, 'Kitchen', second);
@@ -255,13 +245,13 @@ describe('persistence', () => {
 
     await openServersPage(page);
     expect(await serverRows(page)).toEqual([
-      `Player | 127.0.0.1:${app!.server.port}`,
+      `Player | 127.0.0.1:${server.port}`,
       `Kitchen | 127.0.0.1:${second.port}`,
     ]);
   });
 
   it('turns the server of an older release into "Player", connects to it and drops the old keys', async () => {
-    const { page, server } = await launch();
+    const { page, server } = await launchApp();
     await waitForRequest(server, '/status');
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).sort());
     expect(keys).not.toContain('CapacitorStorage.server_ip');
@@ -281,7 +271,7 @@ describe('persistence', () => {
 
 describe('toast', () => {
   it('shows an error answer of the server, and shows the next one after it went', async () => {
-    const { page, server } = await launch();
+    const { page, server } = await launchApp();
     await waitForRequest(server, '/status');
     const toast = page.locator('ion-toast');
     const message = toast.getByText('"Player crashed"', { exact: true });
@@ -299,20 +289,20 @@ describe('toast', () => {
 
 describe('background and back (page visibility)', () => {
   it('stops polling while hidden and the switch is off; coming back fetches the status at once and polls again', async () => {
-    const { page, server, startServer } = await launch();
+    const { page, server, startServer } = await launchApp();
     await waitForRequest(server, '/status');
 
     await setPageVisible(page, false);
-    await settle(500);
+    await sleep(500);
     const hidden = countRequests(server, '/status');
-    await settle(3500);
+    await sleep(3500);
     expect(countRequests(server, '/status')).toBe(hidden);
 
     const since = server.requests.length;
     await setPageVisible(page, true);
     // Before the poll's first tick (1500 ms): the resume asked by itself.
     await waitForRequest(server, '/status', since, 1400);
-    await settle(3200);
+    await sleep(3200);
     expect(countRequests(server, '/status')).toBeGreaterThanOrEqual(hidden + 2);
 
     // The database came back too: a server added now survives a reload.
@@ -329,21 +319,21 @@ describe('background and back (page visibility)', () => {
   });
 
   it('keeps polling while hidden when the notification switch is on', async () => {
-    const { page, server } = await launch();
+    const { page, server } = await launchApp();
     await goToPage(page, 'Settings');
     await visible(page.getByRole('checkbox', { name: 'Android notification (Experimental)' })).click();
     await waitForRequest(server, '/status');
 
     await setPageVisible(page, false);
     const hidden = countRequests(server, '/status');
-    await settle(3500);
+    await sleep(3500);
     expect(countRequests(server, '/status')).toBeGreaterThanOrEqual(hidden + 2);
   });
 });
 
 describe('start-up failure', () => {
   it('shows nothing and logs the cause when the local database cannot be opened', async () => {
-    const { page, server, consoleLines } = await launch({
+    const { page, server, consoleLines } = await launchApp({
       waitForShell: false,
       // The browser-side database's engine cannot be fetched (an offline start after an update, say).
       prepare: async (_server, context) => {
@@ -351,7 +341,7 @@ describe('start-up failure', () => {
       },
     });
     await expect.poll(() => consoleLines.some((line) => line.startsWith('Error: ')), { timeout: 15000 }).toBe(true);
-    await settle(1000);
+    await sleep(1000);
     expect(await page.locator('ion-menu').count()).toBe(0);
     expect(consoleLines).not.toContain('Load settings');
     expect(server.requests).toEqual([]);

@@ -1,7 +1,8 @@
 // Steps through the shell's screens shared by the end-to-end tests.
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CompanionServer } from '../server/index';
-import { button, goToPage, visible, waitForTitle } from './harness';
+import { button, goToPage, visible, waitForTitle, waitForTopTitle } from './harness';
 
 export async function openServersPage(page: Page): Promise<void> {
   await goToPage(page, 'Settings');
@@ -61,5 +62,14 @@ export async function aboutValue(page: Page, heading: string): Promise<string> {
   return (await item.locator('p').innerText()).trim();
 }
 
-export const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Settings → Media collections, waiting until its list has loaded. */
+export async function openCollectionsPage(page: Page): Promise<void> {
+  await goToPage(page, 'Settings');
+  await waitForTitle(page, 'Settings');
+  const row = button(page, 'Media collections');
+  await expect.poll(() => row.isEnabled(), { timeout: 10000 }).toBe(true);
+  await row.click();
+  await waitForTopTitle(page, 'Media collections');
+  await expect.poll(() => page.locator('ion-modal').getByText('Loading...').count()).toBe(0);
+}
 

@@ -1,8 +1,8 @@
 // A server that answers every request correctly but only after 2.5 s: the app stays connected,
 // polls it as fast as it answers, and never has two status requests waiting at once.
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, waitForTitle, type LaunchedApp } from './harness';
-import { DEMO_TITLE, pendingCount, recordTitlesAndToasts, stampRequests, titles, toasts } from './probes';
+import { describe, expect, it } from 'vitest';
+import { closeAppsAfterEach, launchApp, waitForTitle, type LaunchedApp } from './harness';
+import { DEMO_TITLE, pendingCount, recordTitlesAndToasts, titles, toasts } from './probes';
 
 const ANSWER_MS = 2500;
 const WATCH_MS = 60_000;
@@ -10,17 +10,12 @@ const WATCH_MS = 60_000;
 const SETTLE_MS = 10_000;
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+closeAppsAfterEach();
 
 describe('a slow but alive server', () => {
   it(`answering in ${ANSWER_MS} ms stays connected for a minute`, async () => {
     app = await launchApp({ prepare: (server) => server.faults.delay(ANSWER_MS) });
     const { page, server, pageErrors } = app;
-    const stamps = stampRequests(server);
     await waitForTitle(page, DEMO_TITLE, 20_000);
     const connectedAt = Date.now();
     await recordTitlesAndToasts(page);
@@ -39,7 +34,7 @@ describe('a slow but alive server', () => {
     expect(maxPending).toBe(1);
 
     // Polled as fast as it answers: one request per answer, none while the last one waits.
-    const polls = server.requests.slice(since).filter((r) => r.path === '/status').map((r) => stamps.get(r)!);
+    const polls = server.requests.slice(since).filter((r) => r.path === '/status').map((r) => r.at);
     const gaps = polls.slice(1).map((t, i) => t - polls[i]);
     const span = WATCH_MS - SETTLE_MS;
     expect(polls.length).toBeLessThanOrEqual(Math.ceil(span / ANSWER_MS) + 1);

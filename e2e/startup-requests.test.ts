@@ -1,19 +1,15 @@
 // The requests of a start-up and of a reconnect: one server info and one status per connect,
 // the connect sequence once at a returning user's start-up. The status poll sends one GET
 // /status per 1500 ms besides; a status counted beyond the connect's own must be one of those.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CompanionServer } from '../server/index';
-import { launchApp, visible, waitForShell, type LaunchedApp } from './harness';
+import { closeAppsAfterEach, launchApp, visible, waitForShell, type LaunchedApp } from './harness';
 import { STORE } from './probes';
 
 const POLL_MS = 1500;
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+closeAppsAfterEach();
 
 function paths(server: CompanionServer, since: number): string[] {
   return server.requests.slice(since).map((r) => r.path).filter((p) => p === '/mpvinfo' || p === '/status');

@@ -1,17 +1,13 @@
 // Two tabs of the app on one browser profile: each keeps its own copy of the database in
 // memory, and neither saves over the rows the other saved (each write starts from the newest
 // stored copy, one tab at a time).
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, waitForShell, type LaunchedApp } from './harness';
+import { closeAppsAfterEach, launchApp, waitForShell, type LaunchedApp } from './harness';
 import { STORE, unexpectedErrors } from './probes';
 
 let app: LaunchedApp | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+closeAppsAfterEach();
 
 interface Row { id: number; name: string }
 
