@@ -1,29 +1,25 @@
 // A server's access code goes with every request to it, and nowhere else.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCompanionServer, type CompanionServer } from '../../server/index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startCompanionServer } from '../../server/index';
+import { useCompanionServer } from '../../tests/support/companionServer';
 import { WRONG_CODE_MESSAGE } from '../../server/access';
 import { startTestStore, type TestStore } from '../../tests/support/testStore';
 
 const CODE = 'c0de-4-tests_only';
-let server: CompanionServer;
+const server = useCompanionServer({ accessCode: CODE, accessLimits: { maxFailures: 1000 } });
 let t: TestStore;
 
-beforeAll(async () => {
-  server = await startCompanionServer({ port: 0, accessCode: CODE, accessLimits: { maxFailures: 1000 } });
-});
-afterAll(() => server.close());
 afterEach(() => {
   t?.teardown();
-  server.reset();
 });
 
 describe('the access code on the wire', () => {
   it('goes with the info, status and command requests to the server that has it', async () => {
     t = await startTestStore();
-    await t.store.dispatch('settings/addServer', { name: 'Den', host: '127.0.0.1', port: server.port, accessCode: CODE });
-    await expect.poll(() => server.requests.map((r) => r.path)).toEqual(expect.arrayContaining(['/mpvinfo', '/status']));
+    await t.store.dispatch('settings/addServer', { name: 'Den', host: '127.0.0.1', port: server().port, accessCode: CODE });
+    await expect.poll(() => server().requests.map((r) => r.path)).toEqual(expect.arrayContaining(['/mpvinfo', '/status']));
     await t.api.mute();
-    expect(server.requests.at(-1)?.path).toBe('/controls/mute');
+    expect(server().requests.at(-1)?.path).toBe('/controls/mute');
     expect(t.store.state.simpleapi.connected).toBe(true);
     expect(t.logs.join('\n')).not.toContain(CODE);
   });
@@ -34,16 +30,16 @@ describe('the access code on the wire', () => {
     t.store.subscribeAction((action) => {
       if (action.type === 'app/showToast') shown.push(String((action.payload as { message?: unknown }).message));
     });
-    await t.store.dispatch('settings/addServer', { name: 'Den', host: '127.0.0.1', port: server.port, accessCode: 'zz-wr0ng-zz' });
+    await t.store.dispatch('settings/addServer', { name: 'Den', host: '127.0.0.1', port: server().port, accessCode: 'zz-wr0ng-zz' });
     await expect.poll(() => shown[0]).toBe(JSON.stringify(WRONG_CODE_MESSAGE));
     await expect(t.api.mute()).rejects.toMatchObject({ response: { status: 401 } });
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
 
     // Mended in the editor: the current server reconnects with the new code.
     const [den] = t.store.getters['settings/servers'];
     await t.store.dispatch('settings/updateServer', { id: den.id, accessCode: CODE });
     await t.store.dispatch('settings/setCurrentServer', den.id);
-    await expect.poll(() => server.requests.some((r) => r.path === '/status')).toBe(true);
+    await expect.poll(() => server().requests.some((r) => r.path === '/status')).toBe(true);
     expect([...t.logs, ...shown].join('\n')).not.toMatch(/zz-wr0ng-zz|c0de-4-tests/);
   });
 
@@ -51,7 +47,7 @@ describe('the access code on the wire', () => {
     const open = await startCompanionServer({ port: 0 });
     try {
       t = await startTestStore();
-      await t.store.dispatch('settings/addServer', { name: 'Den', host: '127.0.0.1', port: server.port, accessCode: CODE });
+      await t.store.dispatch('settings/addServer', { name: 'Den', host: '127.0.0.1', port: server().port, accessCode: CODE });
       await t.store.dispatch('settings/addServer', { name: 'Open', host: '127.0.0.1', port: open.port });
       await t.store.dispatch('settings/setCurrentServer', t.store.getters['settings/servers'][1].id);
       await expect.poll(() => open.requests.some((r) => r.path === '/status')).toBe(true);

@@ -1,7 +1,7 @@
 // Share and view requests from other apps reach the companion server (on loopback) as playlist
 // requests; the native bridge delivers each intent once, in the app's own shape.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCompanionServer, type CompanionServer } from '../../server/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useCompanionServer } from '../support/companionServer';
 import { createTestStore, type TestStore } from '../support/testStore';
 import { dispatchIntent } from '@/platform/intents';
 import type { IncomingIntent } from '@/platform/intentBridge';
@@ -10,19 +10,14 @@ import { BROADCAST_ACTION, createNativeIntentBridge, normaliseIntent, type Inten
 const SEND = 'android.intent.action.SEND';
 const VIEW = 'android.intent.action.VIEW';
 
-let server: CompanionServer;
+const server = useCompanionServer();
 let t: TestStore;
 
-const playlistBodies = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/playlist').map((r) => r.body);
+const playlistBodies = () => server().requests.filter((r) => r.method === 'POST' && r.path === '/playlist').map((r) => r.body);
 
-beforeAll(async () => {
-  server = await startCompanionServer({ port: 0 });
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.reset();
   t = createTestStore();
-  await t.client.connect('127.0.0.1', server.port);
+  await t.client.connect('127.0.0.1', server().port);
 });
 afterEach(() => t.teardown());
 
@@ -36,12 +31,12 @@ describe('share requests', () => {
       { filename: 'https://example.org/a.mp4', flag: 'append-play' },
       { filename: 'https://example.org/b.mkv', flag: 'append-play' },
     ]);
-    expect(server.player.status().playlist.slice(-2).map((e) => e.filename)).toEqual(['https://example.org/a.mp4', 'https://example.org/b.mkv']);
+    expect(server().player.status().playlist.slice(-2).map((e) => e.filename)).toEqual(['https://example.org/a.mp4', 'https://example.org/b.mkv']);
   });
 
   it('sends the second link while the first is still unanswered', async () => {
     // Answers held far longer than the wait below: only requests sent at once both arrive.
-    server.faults.delay(10000);
+    server().faults.delay(10000);
     void dispatchIntent({ action: SEND, clipItems: [{ text: 'a' }, { text: 'b' }] }, t.api);
     await vi.waitFor(() => expect(playlistBodies()).toHaveLength(2), { timeout: 3000 });
   });
@@ -53,7 +48,7 @@ describe('share requests', () => {
   });
 
   it('a refused request is left to the HTTP client (toast) and does not reject', async () => {
-    server.faults.error(400, 'cannot open', '/playlist');
+    server().faults.error(400, 'cannot open', '/playlist');
     await expect(dispatchIntent({ action: SEND, clipItems: [{ text: 'x' }] }, t.api)).resolves.toBeUndefined();
     expect(t.store.state.app.toast).toMatchObject({ isOpen: true, message: '"cannot open"' });
   });
@@ -79,8 +74,8 @@ describe('view requests', () => {
 
   it('replace what mpv plays', async () => {
     await dispatchIntent({ action: VIEW, data: 'https://cdn.example.org/v.mp4', extras: { title: 'New' } }, t.api);
-    expect(server.player.status().playlist).toHaveLength(1);
-    expect(server.player.state['media-title']).toBe('New');
+    expect(server().player.status().playlist).toHaveLength(1);
+    expect(server().player.state['media-title']).toBe('New');
   });
 
   it('send nothing without data', async () => {
@@ -95,7 +90,7 @@ describe('other requests', () => {
     ['no action', { clipItems: [{ text: 'x' }], data: 'https://a.test/v.mp4' }],
   ])('%s sends nothing', async (_name, intent) => {
     await dispatchIntent(intent, t.api);
-    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(server().requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 });
 

@@ -1,12 +1,12 @@
 // The media notification follows the player's status (through the real store and the companion
 // server on loopback) and turns its two buttons into play/pause commands.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCompanionServer, type CompanionServer } from '../../server/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useCompanionServer } from '../support/companionServer';
 import { createTestStore, type TestStore } from '../support/testStore';
 import { FakeNotification } from '../support/fakeNotification';
 import { removeMusicControls } from '@/platform/musicControls';
 
-let server: CompanionServer;
+const server = useCompanionServer();
 let t: TestStore;
 
 const calls = () => t.notification.calls.splice(0);
@@ -19,17 +19,12 @@ const poll = async () => {
   t.store.commit('simpleapi/setPlayerData', await t.api.status());
   await t.store.dispatch('simpleapi/handleMusicControls');
 };
-const playPauseRequests = () => server.requests.filter((r) => r.path === '/controls/play-pause').length;
+const playPauseRequests = () => server().requests.filter((r) => r.path === '/controls/play-pause').length;
 const switchOff = () =>
   removeMusicControls({
     notification: t.notification,
     commit: (mutation, payload) => t.store.commit(`simpleapi/${mutation}`, payload),
   });
-
-beforeAll(async () => {
-  server = await startCompanionServer({ port: 0 });
-});
-afterAll(() => server.close());
 
 function storeWithSwitchOn(notification?: FakeNotification) {
   t = createTestStore({ notification });
@@ -42,16 +37,15 @@ function storeWithSwitchOn(notification?: FakeNotification) {
 async function connectWithSwitchOn(notification?: FakeNotification) {
   storeWithSwitchOn(notification);
   t.store.commit('settings/setSetting', { key: 'androidNotificationEnabled', value: true });
-  await t.client.connect('127.0.0.1', server.port);
+  await t.client.connect('127.0.0.1', server().port);
 }
 
-beforeEach(() => server.reset());
 afterEach(() => t.teardown());
 
 describe('notification follows the status', () => {
   it('is created on connect with the media title, and left alone while nothing changes', async () => {
     await connectWithSwitchOn();
-    const title = server.player.state['media-title'];
+    const title = server().player.state['media-title'];
     expect(title).toBeTruthy();
     // The demo file is paused: the button shows "paused" and the recorded state already matches.
     expect(calls()).toEqual([
@@ -66,11 +60,11 @@ describe('notification follows the status', () => {
   it('updates the button in place when mpv pauses or resumes', async () => {
     await connectWithSwitchOn();
     calls();
-    server.player.togglePause();
+    server().player.togglePause();
     await poll();
     expect(calls()).toEqual([{ op: 'setPlaying', playing: true }]);
     expect(bookkeeping().pause).toBe(false);
-    server.player.togglePause();
+    server().player.togglePause();
     await poll();
     expect(calls()).toEqual([{ op: 'setPlaying', playing: false }]);
     expect(bookkeeping().pause).toBe(true);
@@ -79,7 +73,7 @@ describe('notification follows the status', () => {
   it('is rebuilt when the title changes, and records a pause change made at the same time', async () => {
     await connectWithSwitchOn();
     calls();
-    server.player.load({ filename: '/media/Music/song.mp3', options: { 'force-media-title': 'A Song' } }, { pause: false });
+    server().player.load({ filename: '/media/Music/song.mp3', options: { 'force-media-title': 'A Song' } }, { pause: false });
     await poll();
     expect(calls()).toEqual([
       { op: 'destroy' },
@@ -92,7 +86,7 @@ describe('notification follows the status', () => {
   it('falls back to the file name when mpv reports no media title', async () => {
     await connectWithSwitchOn();
     calls();
-    server.player.state['media-title'] = '';
+    server().player.state['media-title'] = '';
     await poll();
     const filename = t.store.state.simpleapi.playerData.filename;
     expect(filename).toBeTruthy();
@@ -102,7 +96,7 @@ describe('notification follows the status', () => {
   it('is destroyed when nothing is loaded, and created again when a file is', async () => {
     await connectWithSwitchOn();
     calls();
-    server.player.stop();
+    server().player.stop();
     await poll();
     expect(calls()).toEqual([{ op: 'destroy' }]);
     expect(bookkeeping()).toMatchObject({ active: false, artist: '' });
@@ -110,7 +104,7 @@ describe('notification follows the status', () => {
     await poll();
     expect(calls()).toEqual([]);
 
-    server.player.load('/media/Movies/Sintel (2010)/Sintel.mkv', { pause: true });
+    server().player.load('/media/Movies/Sintel (2010)/Sintel.mkv', { pause: true });
     await poll();
     expect(calls().map((c) => c.op)).toEqual(['create', 'subscribe', 'listen', 'setPlaying']);
     expect(bookkeeping().active).toBe(true);
@@ -138,7 +132,7 @@ describe('notification follows the status', () => {
       }
     }
     storeWithSwitchOn(new SlowNotification());
-    const connecting = t.client.connect('127.0.0.1', server.port);
+    const connecting = t.client.connect('127.0.0.1', server().port);
     // The connect is stuck in create; two more status answers arrive meanwhile.
     await vi.waitFor(() => expect(t.notification.calls).toHaveLength(1));
     t.store.commit('simpleapi/setPlayerData', await t.api.status());
@@ -147,7 +141,7 @@ describe('notification follows the status', () => {
     release();
     await Promise.all([connecting, second, third]);
     expect(calls().filter((c) => c.op === 'create' || c.op === 'destroy')).toEqual([
-      { op: 'create', title: server.player.state['media-title'] },
+      { op: 'create', title: server().player.state['media-title'] },
     ]);
   });
 
@@ -161,7 +155,7 @@ describe('notification follows the status', () => {
       }
     }
     storeWithSwitchOn(new SlowNotification());
-    const connecting = t.client.connect('127.0.0.1', server.port);
+    const connecting = t.client.connect('127.0.0.1', server().port);
     await vi.waitFor(() => expect(t.notification.calls).toHaveLength(1));
     const off = switchOff();
     release();
@@ -181,18 +175,18 @@ describe('notification buttons', () => {
     ['music-controls-play', true],
     ['music-controls-pause', false],
   ])('%s toggles mpv once and sets the button to playing=%s', async (message, playing) => {
-    const before = server.player.state.pause;
+    const before = server().player.state.pause;
     t.notification.press(message);
     await vi.waitFor(() => expect(t.notification.calls).toEqual([{ op: 'setPlaying', playing }]));
     expect(playPauseRequests()).toBe(1);
-    expect(server.player.state.pause).toBe(!before);
+    expect(server().player.state.pause).toBe(!before);
     expect(t.logs).toContain(`Message from controller: ${message}`);
     // The store is left for the next status answer to correct.
     expect(t.store.state.simpleapi.playerData.pause).toBe(before);
   });
 
   it('a failed play/pause leaves the button as it was', async () => {
-    server.faults.error(500, 'mpv is gone', '/controls/play-pause');
+    server().faults.error(500, 'mpv is gone', '/controls/play-pause');
     t.notification.press('music-controls-pause');
     await vi.waitFor(() => expect(t.store.state.app.toast.isOpen).toBe(true));
     expect(playPauseRequests()).toBe(1);

@@ -1,13 +1,14 @@
 // The connection lifecycle against the companion server on loopback.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCompanionServer, type CompanionServer } from '../../server/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCompanionServer } from '../../server/index';
+import { useCompanionServer } from '../support/companionServer';
 import { createTestStore, type TestStore } from '../support/testStore';
 
-let server: CompanionServer;
+const server = useCompanionServer();
 let t: TestStore;
 let alerts: string[];
 
-const statusRequests = () => server.requests.filter((r) => r.path === '/status').length;
+const statusRequests = () => server().requests.filter((r) => r.path === '/status').length;
 // The real timer, also while a test fakes the global one.
 const realSetTimeout = globalThis.setTimeout;
 const sleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
@@ -19,13 +20,7 @@ const until = async (check: () => boolean, ms = 4000) => {
   }
 };
 
-beforeAll(async () => {
-  server = await startCompanionServer({ port: 0 });
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
   t = createTestStore();
   alerts = [];
   t.client.options.alert = (message) => alerts.push(message);
@@ -37,12 +32,12 @@ afterEach(() => {
 
 describe('connect sequence', () => {
   it('fetches the server info once, then the first status, and stores both', async () => {
-    await t.client.connect('127.0.0.1', server.port);
+    await t.client.connect('127.0.0.1', server().port);
     // The info answer completes the connection itself: its body is taken, not fetched again.
-    expect(server.requests.map((r) => r.path)).toEqual(['/mpvinfo', '/status']);
+    expect(server().requests.map((r) => r.path)).toEqual(['/mpvinfo', '/status']);
     expect(t.store.state.simpleapi.connected).toBe(true);
     expect(t.store.state.simpleapi.MPVInfo.corvellVersion).toBe('1.0.10');
-    expect(t.store.getters['simpleapi/playerTitle']).toBe(server.player.state['media-title']);
+    expect(t.store.getters['simpleapi/playerTitle']).toBe(server().player.state['media-title']);
     expect(t.logs).toContain('Got initial status');
     expect(t.client.pending).toBe(0);
     expect(alerts).toEqual([]);
@@ -54,15 +49,15 @@ describe('connect sequence', () => {
     ['0.9', 2],
     ['', 2],
   ])('server version %s raises the update alert %i times (once per info answer)', async (version, count) => {
-    server.setConfig({ version });
-    await t.client.connect('127.0.0.1', server.port);
+    server().setConfig({ version });
+    await t.client.connect('127.0.0.1', server().port);
     expect(alerts).toHaveLength(count);
     if (count) expect(alerts[0]).toBe('The app not gonna work properly, please update your corvell-node at least to 1.0.6');
   });
 
   it('derives the player title from the connection and the status', async () => {
     expect(t.store.getters['simpleapi/playerTitle']).toBe('Disconnected');
-    await t.client.connect('127.0.0.1', server.port);
+    await t.client.connect('127.0.0.1', server().port);
     t.store.commit('simpleapi/setPlayerDataProperty', { key: 'media-title', value: null });
     expect(t.store.getters['simpleapi/playerTitle']).toBe(t.store.state.simpleapi.playerData.filename);
     t.store.commit('simpleapi/setPlayerDataProperty', { key: 'filename', value: null });
@@ -73,7 +68,7 @@ describe('connect sequence', () => {
 describe('status poll', () => {
   it('runs one timer however often it is started, first request one period after the start', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await t.client.connect('127.0.0.1', server.port);
+    await t.client.connect('127.0.0.1', server().port);
     const before = statusRequests();
     await t.store.dispatch('simpleapi/setPlaybackRefreshInterval');
     const handle = t.store.state.simpleapi.playbackRefreshInterval;
@@ -95,21 +90,21 @@ describe('status poll', () => {
   });
 
   it('goes Disconnected on the first failed poll, keeps polling, and reconnects when the server answers', async () => {
-    await t.client.connect('127.0.0.1', server.port);
+    await t.client.connect('127.0.0.1', server().port);
     await t.store.dispatch('simpleapi/setPlaybackRefreshInterval');
-    await server.stop();
+    await server().stop();
     await until(() => !t.store.state.simpleapi.connected, 2500);
     expect(t.store.getters['simpleapi/playerTitle']).toBe('Disconnected');
     expect(t.store.state.simpleapi.playerData.filename).toBeNull();
     expect(t.store.state.simpleapi.playbackRefreshInterval).not.toBeNull();
     expect(t.store.state.app.toast.isOpen).toBe(false);
-    await server.start();
+    await server().start();
     const back = Date.now();
     await until(() => t.store.state.simpleapi.connected, 3500);
     expect(Date.now() - back).toBeLessThanOrEqual(1500 + 300);
     await until(() => t.store.state.simpleapi.playerData.filename !== null);
     // Coming back refreshes the server info.
-    expect(server.requests.some((r) => r.path === '/mpvinfo')).toBe(true);
+    expect(server().requests.some((r) => r.path === '/mpvinfo')).toBe(true);
   });
 });
 
@@ -117,8 +112,8 @@ describe('failures', () => {
   it('switching servers while a status request is in flight cancels it without a toast', async () => {
     const other = await startCompanionServer({ port: 0 });
     try {
-      await t.client.connect('127.0.0.1', server.port);
-      server.faults.delay(3000);
+      await t.client.connect('127.0.0.1', server().port);
+      server().faults.delay(3000);
       const inFlight = t.api.status().catch((e: Error) => e);
       await until(() => t.client.pending === 1);
       await t.client.connect('127.0.0.1', other.port);
@@ -135,25 +130,25 @@ describe('failures', () => {
   });
 
   it('keeps a 403 on the drives list silent', async () => {
-    server.setConfig({ unsafeFileBrowsing: false });
-    await t.client.connect('127.0.0.1', server.port);
+    server().setConfig({ unsafeFileBrowsing: false });
+    await t.client.connect('127.0.0.1', server().port);
     await expect(t.api.drives()).rejects.toThrow();
     expect(t.store.state.app.toast.isOpen).toBe(false);
     expect(t.store.state.simpleapi.connected).toBe(true);
   });
 
   it('toasts the JSON text of an error answer\'s message and counts the server as reachable', async () => {
-    await t.client.connect('127.0.0.1', server.port);
+    await t.client.connect('127.0.0.1', server().port);
     t.client.markDisconnected(true);
-    server.faults.error(400, 'File missing', '/controls/stop');
+    server().faults.error(400, 'File missing', '/controls/stop');
     await expect(t.api.stop()).rejects.toThrow();
     expect(t.store.state.app.toast).toEqual({ message: '"File missing"', duration: 2000, isOpen: true });
     expect(t.store.state.simpleapi.connected).toBe(true);
   });
 
   it('marks the app disconnected when a connection is dropped without an answer', async () => {
-    await t.client.connect('127.0.0.1', server.port);
-    server.faults.drop('/status');
+    await t.client.connect('127.0.0.1', server().port);
+    server().faults.drop('/status');
     await expect(t.api.status()).rejects.toThrow();
     expect(t.store.state.simpleapi.connected).toBe(false);
     expect(t.store.state.app.toast.isOpen).toBe(false);
@@ -162,7 +157,7 @@ describe('failures', () => {
 
   it('sends nothing before the first connect', async () => {
     await expect(t.api.status()).rejects.toThrow('No server selected');
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
     expect(t.client.pending).toBe(0);
   });
 });

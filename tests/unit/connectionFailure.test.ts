@@ -1,53 +1,48 @@
-// What the client keeps of the last failure for the Player page, against the companion server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// What the client keeps of the last failure for the Player page, against the companion server().
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AxiosError } from 'axios';
 import { classifyFailure, serverAddress } from '@/api/failure';
 import { connectionProblemLines } from '@/ui/player/connectionProblem';
-import { startCompanionServer, type CompanionServer } from '../../server/index';
+import { useCompanionServer } from '../support/companionServer';
 import { createTestStore, type TestStore } from '../support/testStore';
 
-let server: CompanionServer;
+const server = useCompanionServer();
 let t: TestStore;
 
-beforeAll(async () => {
-  server = await startCompanionServer({ port: 0 });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   t = createTestStore();
 });
 afterEach(async () => {
   t.teardown();
-  await server.start().catch(() => {}); // a test may leave it stopped
+  await server().start().catch(() => {}); // a test may leave it stopped
 });
 
 const failure = () => t.store.state.simpleapi.connectionFailure;
 
 describe('the last connection failure', () => {
   it('is a refused connection with the address tried, and is gone after the first answer', async () => {
-    await server.stop();
-    await t.client.connect('127.0.0.1', server.port);
+    await server().stop();
+    await t.client.connect('127.0.0.1', server().port);
     expect(t.store.state.simpleapi.connected).toBe(false);
     // Node says "refused"; a browser only says that the connection failed.
-    expect(failure()).toEqual({ address: `http://127.0.0.1:${server.port}`, kind: 'refused' });
-    await server.start();
+    expect(failure()).toEqual({ address: `http://127.0.0.1:${server().port}`, kind: 'refused' });
+    await server().start();
     await t.api.status();
     expect(failure()).toBeNull();
     expect(t.store.state.simpleapi.connected).toBe(true);
   });
 
   it('keeps the status and text of error answers while no request succeeds, and 401 as an access code', async () => {
-    server.faults.error(500, 'mpv is not running');
-    await t.client.connect('127.0.0.1', server.port);
+    server().faults.error(500, 'mpv is not running');
+    await t.client.connect('127.0.0.1', server().port);
     // The existing rule: an answering server counts as reachable.
     expect(t.store.state.simpleapi.connected).toBe(true);
     expect(failure()).toMatchObject({ kind: 'error', status: 500, message: 'mpv is not running' });
-    server.faults.clear();
-    server.faults.error(401, 'Access code required');
+    server().faults.clear();
+    server().faults.error(401, 'Access code required');
     await expect(t.api.status()).rejects.toThrow();
     expect(failure()).toMatchObject({ kind: 'access', status: 401, message: 'Access code required' });
-    server.faults.clear();
+    server().faults.clear();
     await t.api.status();
     expect(failure()).toBeNull();
   });
@@ -59,14 +54,14 @@ describe('the last connection failure', () => {
       t.store.subscribeAction((action) => {
         if (action.type === 'app/showToast') toasts.push(String((action.payload as { message?: unknown }).message));
       });
-      server.faults.error(status, 'Refused for now');
-      await t.client.connect('127.0.0.1', server.port);
+      server().faults.error(status, 'Refused for now');
+      await t.client.connect('127.0.0.1', server().port);
       for (let i = 0; i < 3; i++) await expect(t.api.status()).rejects.toThrow();
       expect(t.store.state.simpleapi.connected).toBe(false);
       expect(t.store.getters['simpleapi/playerTitle']).toBe('Disconnected');
       expect(failure()).toMatchObject({ kind, status, message: 'Refused for now' });
       expect(toasts).toEqual([JSON.stringify('Refused for now')]);
-      server.faults.clear();
+      server().faults.clear();
       await t.api.status();
       expect(t.store.state.simpleapi.connected).toBe(true);
       expect(failure()).toBeNull();
@@ -74,22 +69,22 @@ describe('the last connection failure', () => {
   );
 
   it('is not set by a command that a working server refuses', async () => {
-    await t.client.connect('127.0.0.1', server.port);
-    server.faults.error(400, 'File missing', '/controls/stop');
+    await t.client.connect('127.0.0.1', server().port);
+    server().faults.error(400, 'File missing', '/controls/stop');
     await expect(t.api.stop()).rejects.toThrow();
     expect(failure()).toBeNull();
   });
 
   it('is a time-out when nothing answers in time, and a new connect forgets the old one', async () => {
-    await t.client.connect('127.0.0.1', server.port);
+    await t.client.connect('127.0.0.1', server().port);
     t.client.http.defaults.timeout = 150;
-    server.faults.delay(1000);
+    server().faults.delay(1000);
     await expect(t.api.status()).rejects.toThrow();
     expect(t.store.state.simpleapi.connected).toBe(false);
     expect(failure()).toMatchObject({ kind: 'timeout' });
-    server.faults.delay(0);
+    server().faults.delay(0);
     t.client.http.defaults.timeout = 10000;
-    await t.client.connect('127.0.0.1', server.port);
+    await t.client.connect('127.0.0.1', server().port);
     expect(failure()).toBeNull();
   });
 });

@@ -1,14 +1,15 @@
 // One opening of the file browser against the companion server on loopback, with a real store
 // (sql.js database). Only the overlays are scripted: which button of a sheet or alert is taken.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCompanionServer, ROOTS, type CompanionServer } from '../../../server/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ROOTS } from '../../../server/index';
+import { useCompanionServer } from '../../../tests/support/companionServer';
 import { startTestStore, type TestStore } from '../../../tests/support/testStore';
 import type { FileBrowserAction } from '@/common/constants';
 import type { DirectoryEntry } from '@/api/protocol';
 import type { SheetButton } from '@/ui/overlays';
 import { FileBrowserSession } from './browserSession';
 
-let server: CompanionServer;
+const server = useCompanionServer();
 let t: TestStore;
 
 const until = async (check: () => boolean, ms = 4000) => {
@@ -20,18 +21,12 @@ const until = async (check: () => boolean, ms = 4000) => {
 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-beforeAll(async () => {
-  server = await startCompanionServer({ port: 0 });
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.reset();
   t = await startTestStore();
-  await t.store.dispatch('settings/addServer', { name: 'Player', host: '127.0.0.1', port: server.port });
+  await t.store.dispatch('settings/addServer', { name: 'Player', host: '127.0.0.1', port: server().port });
   await until(() => t.store.state.simpleapi.connected && t.store.state.simpleapi.MPVInfo.corvellVersion !== '0.0.0.0');
   await until(() => t.client.pending === 0);
-  server.requests.length = 0;
+  server().requests.length = 0;
 });
 afterEach(() => t.teardown());
 
@@ -73,8 +68,8 @@ const row = (r: Rig, name: string): DirectoryEntry => {
   if (!found) throw new Error(`no row ${name} in ${r.session.listing.displayed.cwd ?? r.session.listing.displayed.collection_id}`);
   return found;
 };
-const browses = () => server.requests.filter((q) => q.path === '/filebrowser/browse').map((q) => q.body);
-const paths = () => server.requests.map((q) => `${q.method} ${q.path}`).filter((p) => !p.endsWith('/status'));
+const browses = () => server().requests.filter((q) => q.path === '/filebrowser/browse').map((q) => q.body);
+const paths = () => server().requests.map((q) => `${q.method} ${q.path}`).filter((p) => !p.endsWith('/status'));
 const toast = () => t.store.state.app.toast;
 const storedHistory = () => t.store.getters['settings/getServerHistory'];
 const saveLast = (last_path: unknown, history: unknown[] = []) =>
@@ -93,7 +88,7 @@ describe('opening', () => {
   });
 
   it('falls back to the allowed paths, without a toast, when the drives are refused', async () => {
-    server.setConfig({ unsafeFileBrowsing: false }); // the stored server info still says unsafe
+    server().setConfig({ unsafeFileBrowsing: false }); // the stored server info still says unsafe
     const r = rig('play');
     await r.session.open();
     expect(paths()).toEqual(['GET /drives', 'GET /filebrowser/paths', 'GET /collections']);
@@ -103,9 +98,9 @@ describe('opening', () => {
   });
 
   it('asks only for the allowed paths when the server does not list drives', async () => {
-    server.setConfig({ unsafeFileBrowsing: false, localDb: false });
+    server().setConfig({ unsafeFileBrowsing: false, localDb: false });
     t.store.commit('simpleapi/setMPVInfo', await t.api.mpvinfo());
-    server.requests.length = 0;
+    server().requests.length = 0;
     const r = rig('play');
     await r.session.open();
     expect(paths()).toEqual(['GET /filebrowser/paths']);
@@ -113,7 +108,7 @@ describe('opening', () => {
   });
 
   it('toasts "Failed to load settings" for 5000 ms when the fallback fails too, and skips the collections', async () => {
-    server.faults.error(500, 'disk on fire', /drives|paths/);
+    server().faults.error(500, 'disk on fire', /drives|paths/);
     const r = rig('play');
     await r.session.open();
     expect(paths()).toEqual(['GET /drives', 'GET /filebrowser/paths']);
@@ -123,7 +118,7 @@ describe('opening', () => {
   });
 
   it('keeps the drives when only the collections fail', async () => {
-    server.faults.error(500, 'db locked', 'collections');
+    server().faults.error(500, 'db locked', 'collections');
     const r = rig('play');
     await r.session.open();
     expect(r.session.drives).toEqual([{ path: '/media' }]);
@@ -185,7 +180,7 @@ describe('history stack', () => {
     await r.session.open();
     await r.session.openDrive('/media/Movies');
     const shown = r.session.listing.displayed;
-    server.faults.error(500, 'unreadable', 'filebrowser/browse');
+    server().faults.error(500, 'unreadable', 'filebrowser/browse');
     r.scrolls.length = 0;
     await r.session.tapEntry(row(r, 'Sintel (2010)'));
     expect(storedHistory()).toEqual([null]);
@@ -310,8 +305,8 @@ describe('closing', () => {
 
   it('closes at once on Back while the opening load waits, gives it up and keeps the stored place', async () => {
     await saveLast({ type: 'directory', cwd: '/media/Movies' }, [1]);
-    server.requests.length = 0;
-    server.faults.delay(5000);
+    server().requests.length = 0;
+    server().faults.delay(5000);
     const r = rig('play');
     const opening = r.session.open();
     await until(() => paths().includes('GET /drives'));
@@ -333,7 +328,7 @@ describe('closing', () => {
     const r = rig('play');
     await r.session.open();
     await r.session.openDrive('/media/Movies');
-    server.faults.delay(5000);
+    server().faults.delay(5000);
     const since = browses().length;
     const browsing = r.session.openDrive('/media/TV');
     await until(() => browses().length > since);
@@ -354,7 +349,7 @@ describe('browsing', () => {
     await r.session.openDrive('/media/Movies');
     expect(r.loadingSeen).not.toContain(true);
 
-    server.faults.delay(400);
+    server().faults.delay(400);
     const done = r.session.openDrive('/media/TV');
     await sleep(100);
     expect(r.session.loading).toBe(false);
@@ -366,7 +361,7 @@ describe('browsing', () => {
   });
 
   it('shows a listing with errors and toasts them', async () => {
-    server.collections.create({ name: 'Broken', type: 1, paths: [{ path: '/media/Movies' }, { path: '/media/Nope' }] });
+    server().collections.create({ name: 'Broken', type: 1, paths: [{ path: '/media/Movies' }, { path: '/media/Nope' }] });
     const r = rig('play');
     await r.session.open();
     const id = r.session.collections.find((c) => c.name === 'Broken')!.id!;
@@ -389,6 +384,6 @@ describe('browsing', () => {
     await r.session.goUp();
     expect(r.session.listing.sortKey).toBe('name');
     expect(r.session.listing.displayed.cwd).toBe('/media');
-    expect(r.session.listing.shownRows.map((e) => e.name)).toEqual(server.media.list('/media').content.map((e) => e.name));
+    expect(r.session.listing.shownRows.map((e) => e.name)).toEqual(server().media.list('/media').content.map((e) => e.name));
   });
 });

@@ -1,34 +1,28 @@
 // The commands with local patches, through the real store and HTTP client against the companion
 // server on loopback: what is sent, what is patched, and when nothing may change.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCompanionServer, type CompanionServer } from '../../../server/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useCompanionServer } from '../../../tests/support/companionServer';
 import { createTestStore, type TestStore } from '../../../tests/support/testStore';
 import type { PlayerData, PlayerDataKey } from '@/api/protocol';
 import {
   changeVolume, playPause, seekAbsolute, setSubVisibility, skip, stepSetting, toggleMute, type CommandDeps,
 } from './commands';
 
-let server: CompanionServer;
+const server = useCompanionServer();
 let t: TestStore;
 let deps: CommandDeps;
 
-beforeAll(async () => {
-  server = await startCompanionServer({ port: 0 });
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.reset();
   t = createTestStore();
-  await t.client.connect('127.0.0.1', server.port);
-  server.requests.length = 0;
+  await t.client.connect('127.0.0.1', server().port);
+  server().requests.length = 0;
   deps = { store: t.store, api: t.api, notification: t.notification };
 });
 afterEach(() => t.teardown());
 
 const data = (): PlayerData => t.store.getters['simpleapi/playerData'];
 const set = (key: PlayerDataKey, value: unknown) => t.store.commit('simpleapi/setPlayerDataProperty', { key, value });
-const sent = () => server.requests.map((r) => (r.body === undefined ? r.path : [r.path, r.body]));
+const sent = () => server().requests.map((r) => (r.body === undefined ? r.path : [r.path, r.body]));
 const notificationSwitch = (on: boolean) =>
   t.store.commit('settings/setSetting', { key: 'androidNotificationEnabled', value: on });
 
@@ -42,13 +36,13 @@ describe('playPause', () => {
     expect(data().pause).toBe(true);
     await playPause(deps);
     expect(data().pause).toBe(false);
-    expect(server.player.state.pause).toBe(false);
+    expect(server().player.state.pause).toBe(false);
     expect(t.notification.calls).toEqual(calls);
   });
 
   it.each([
-    ['an answer other than "success"', () => server.faults.override('/controls/play-pause', { message: 'busy' })],
-    ['an error answer', () => server.faults.error(500, 'mpv went away', '/controls/play-pause')],
+    ['an answer other than "success"', () => server().faults.override('/controls/play-pause', { message: 'busy' })],
+    ['an error answer', () => server().faults.error(500, 'mpv went away', '/controls/play-pause')],
   ])('changes nothing on %s', async (_label, fault) => {
     notificationSwitch(true);
     t.notification.calls.length = 0;
@@ -59,7 +53,7 @@ describe('playPause', () => {
   });
 
   it('negates the pause held when the answer arrives, not at the press', async () => {
-    server.faults.delay(150);
+    server().faults.delay(150);
     const pressed = playPause(deps);
     set('pause', false); // a poll lands in between
     await pressed;
@@ -72,7 +66,7 @@ describe('seek and skip', () => {
     await seekAbsolute(deps, 300.7, () => 320);
     expect(sent()).toEqual([['/controls/seek', { target: '300', flag: 'absolute' }]]);
     expect(data().position).toBe(320);
-    expect(server.player.state.position).toBe(300);
+    expect(server().player.state.position).toBe(300);
   });
 
   it('falls back to the value sent when the slider cannot be read', async () => {
@@ -84,7 +78,7 @@ describe('seek and skip', () => {
     [100, 5, 105],
     [3, -5, -2], // not clamped: the next poll brings the player's own
   ])('at %s a skip of %s sends the step and patches %s', async (from, step, patched) => {
-    server.player.state.position = from;
+    server().player.state.position = from;
     set('position', from);
     await skip(deps, step);
     expect(sent()).toEqual([['/controls/seek', { target: step, flag: 'relative' }]]);
@@ -93,7 +87,7 @@ describe('seek and skip', () => {
 
   it('adds the step to the position held when the answer arrives', async () => {
     set('position', 100);
-    server.faults.delay(150);
+    server().faults.delay(150);
     const pressed = skip(deps, 5);
     set('position', 200);
     await pressed;
@@ -102,7 +96,7 @@ describe('seek and skip', () => {
 
   it('patches nothing when the seek fails', async () => {
     set('position', 100);
-    server.faults.error(400, 'No file loaded', '/controls/seek');
+    server().faults.error(400, 'No file loaded', '/controls/seek');
     await skip(deps, 5);
     await seekAbsolute(deps, 50, () => 50);
     expect(data().position).toBe(100);
@@ -132,23 +126,23 @@ describe('volume and mute', () => {
     set('volume', 52.5);
     await changeVolume(deps, 'increase');
     expect(sent()).toEqual(['/controls/volume/57.5']);
-    expect(server.player.state.volume).toBe(57.5);
+    expect(server().player.state.volume).toBe(57.5);
   });
 
   it('keeps the volume when the server refuses it', async () => {
     set('volume', 50);
-    server.faults.error(400, 'Volume must be a number', '/controls/volume/55');
+    server().faults.error(400, 'Volume must be a number', '/controls/volume/55');
     await changeVolume(deps, 'increase');
     expect(data().volume).toBe(50);
   });
 
   it('mute negates the value held at the answer', async () => {
-    server.faults.delay(150);
+    server().faults.delay(150);
     const pressed = toggleMute(deps);
     set('mute', true);
     await pressed;
     expect(data().mute).toBe(false);
-    expect(server.player.state.mute).toBe(true);
+    expect(server().player.state.mute).toBe(true);
   });
 });
 
@@ -182,8 +176,8 @@ describe('track settings', () => {
   it('visibility sends "false" and patches it, and reports a refusal', async () => {
     expect(await setSubVisibility(deps, false)).toBe(true);
     expect(data()['sub-visibility']).toBe(false);
-    expect(server.player.state['sub-visibility']).toBe(false);
-    server.faults.error(500, 'mpv went away', /visibility/);
+    expect(server().player.state['sub-visibility']).toBe(false);
+    server().faults.error(500, 'mpv went away', /visibility/);
     expect(await setSubVisibility(deps, true)).toBe(false);
     expect(data()['sub-visibility']).toBe(false);
     expect(sent()).toEqual(['/tracks/sub/visibility/false', '/tracks/sub/visibility/true']);

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { startCompanionServer, type CompanionServer } from '../../../server/index';
+import { useCompanionServer } from '../../../tests/support/companionServer';
 import { createTestStore, type TestStore } from '../../../tests/support/testStore';
 import type { Collection, CollectionPath } from '@/api/protocol';
 import {
@@ -57,7 +57,7 @@ describe('editor record', () => {
 });
 
 describe('page and editor against the server', () => {
-  let server: CompanionServer;
+  const server = useCompanionServer();
   let t: TestStore;
   let dialogs: (Collection | undefined)[];
   let deleted: number[];
@@ -72,15 +72,10 @@ describe('page and editor against the server', () => {
     collectionDeleted: (id) => deleted.push(id),
   });
 
-  beforeAll(async () => {
-    server = await startCompanionServer({ port: 0 });
-  });
-  afterAll(() => server.close());
   beforeEach(async () => {
-    server.reset();
     t = createTestStore();
-    await t.client.connect('127.0.0.1', server.port);
-    server.requests.length = 0;
+    await t.client.connect('127.0.0.1', server().port);
+    server().requests.length = 0;
     dialogs = [];
     deleted = [];
   });
@@ -89,10 +84,10 @@ describe('page and editor against the server', () => {
   /** The page's list as the first request gives it; what follows is what the flows send. */
   const loadList = async () => {
     const list = reactive(await t.api.collections());
-    server.requests.length = 0;
+    server().requests.length = 0;
     return list;
   };
-  const sent = () => server.requests.filter((q) => q.path !== '/status').map((q) => [q.method, q.path, q.body]);
+  const sent = () => server().requests.filter((q) => q.path !== '/status').map((q) => [q.method, q.path, q.body]);
 
   it('creates a collection and appends the server answer', async () => {
     const list = await loadList();
@@ -120,16 +115,16 @@ describe('page and editor against the server', () => {
     expect(list[1]).toBe(row);
     expect(row).toMatchObject({ id: 2, name: 'Series', type: 2 });
     expect(row.paths!.map((p) => p.path)).toEqual(['/media/TV/Pioneer One', '/media/TV']);
-    expect(server.collections.get(2).paths.map((p) => p.path)).toEqual(['/media/TV/Pioneer One', '/media/TV']);
+    expect(server().collections.get(2).paths.map((p) => p.path)).toEqual(['/media/TV/Pioneer One', '/media/TV']);
   });
 
   it('sends an unknown type back unchanged', async () => {
-    const odd = server.collections.create({ name: 'Odd', type: 4, paths: [{ path: '/media/Huge' }] });
+    const odd = server().collections.create({ name: 'Odd', type: 4, paths: [{ path: '/media/Huge' }] });
     const list = await loadList();
     const row = list.find((c) => c.id === odd.id)!;
     expect(getCollectionType(row.type)).toBe('Unknown');
     await editCollection(list, row, deps((opened) => ({ ...opened!, name: 'Odd one' })));
-    expect(server.collections.get(odd.id).type).toBe(4);
+    expect(server().collections.get(odd.id).type).toBe(4);
     expect(row).toMatchObject({ name: 'Odd one', type: 4 });
   });
 
@@ -143,7 +138,7 @@ describe('page and editor against the server', () => {
 
   it('opens no dialog when the full record fails', async () => {
     const list = await loadList();
-    server.faults.error(500, 'locked', '/collections/1');
+    server().faults.error(500, 'locked', '/collections/1');
     await editCollection(list, list[0], deps(() => undefined));
     expect(dialogs).toEqual([]);
     expect(sent().map((q) => q[0])).toEqual(['GET']);
@@ -152,7 +147,7 @@ describe('page and editor against the server', () => {
   it('keeps the row when the deletion fails', async () => {
     const list = await loadList();
     await editCollection(list, list[0], deps((opened) => {
-      server.faults.error(409, 'in use', '/collections/1'); // after the GET has been answered
+      server().faults.error(409, 'in use', '/collections/1'); // after the GET has been answered
       return { ...opened!, deleted: true };
     }));
     expect(sent().at(-1)?.slice(0, 2)).toEqual(['DELETE', '/collections/1']);
@@ -176,16 +171,16 @@ describe('page and editor against the server', () => {
       await removePath(paths, paths[1], { api: t.api, confirm: async (m) => (asked.push(m), true) });
       expect(asked).toEqual(['Delete path: /media/TV/Star Wreck?']);
       expect(paths.map((p) => p.path)).toEqual(['/media/TV/Pioneer One']);
-      expect(server.collections.get(2).paths.map((p) => p.path)).toEqual(['/media/TV/Pioneer One']);
+      expect(server().collections.get(2).paths.map((p) => p.path)).toEqual(['/media/TV/Pioneer One']);
     });
 
     it('keeps a stored path on Cancel or a failed request', async () => {
       const paths = reactive(initialCollection(await t.api.collection(2)).paths!) as CollectionPath[];
       await removePath(paths, paths[0], { api: t.api, confirm: async () => false });
-      server.faults.error(500, 'locked', /entries/);
+      server().faults.error(500, 'locked', /entries/);
       await removePath(paths, paths[0], { api: t.api, confirm: async () => true });
       expect(paths).toHaveLength(2);
-      expect(server.collections.get(2).paths).toHaveLength(2);
+      expect(server().collections.get(2).paths).toHaveLength(2);
     });
 
     it('drops an unsaved path at once, asking and sending nothing', async () => {
