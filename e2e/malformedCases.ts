@@ -1,6 +1,7 @@
 // Malformed answers the companion server might give, one table per endpoint. Each case is
 // served through the server's `faults.override` in place of the real answer.
 import type { LaunchedApp } from './harness';
+import { version } from '../package.json';
 
 export interface AnswerCase {
   name: string;
@@ -155,12 +156,12 @@ export const MPVINFO_CASES: AnswerCase[] = [
   {
     name: 'config holding anything',
     body: {
-      corvellVersion: '1.0.10',
+      corvellVersion: version,
       corvellConfig: { unsafefilebrowsing: 'true', uselocaldb: 'yes', nested: { a: [1, { b: null }] }, missing: null, list: [], n: 5, long: LONG_WORDS },
       'mpv-version': 'mpv 0.38.0', 'ffmpeg-version': '6.1.1', 'libass-version': '0.17.1',
     },
   },
-  { name: 'config as a list', body: { corvellVersion: '1.0.10', corvellConfig: [true, false], 'mpv-version': LONG } },
+  { name: 'config as a list', body: { corvellVersion: version, corvellConfig: [true, false], 'mpv-version': LONG } },
   { name: 'non-JSON text', body: 'mpv is fine', contentType: 'text/plain' },
   { name: 'HTML error page, status 500', body: HTML_500, status: 500 },
 ];

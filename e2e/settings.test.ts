@@ -5,6 +5,7 @@ import {
 } from './harness';
 import { aboutValue } from './shellFlows';
 import { PROJECT_URL } from '../src/common/constants';
+import { version } from '../package.json';
 
 closeAppsAfterEach();
 
@@ -64,7 +65,7 @@ describe('About page', () => {
     const texts = async (index: number) =>
       (await sections.nth(index).locator('ion-item').allInnerTexts()).map((t) => t.split('\n').map((l) => l.trim()).filter(Boolean).join(' = '));
     expect(await texts(0)).toEqual([
-      'License = MIT', expect.stringMatching(/^Made by = .+/), 'Version = 1.0.10', 'API version = 1.0.42',
+      'License = MIT', expect.stringMatching(/^Made by = .+/), `Version = ${version}`, 'API version = 1.0.42',
     ]);
     expect(await texts(1)).toEqual(['Version = mpv 0.38.0', 'FFMPEG = 6.1.1', 'Libass = 0.17.1']);
     expect(await texts(2)).toEqual(['unsafefilebrowsing = true', 'uselocaldb = false', 'maxitems = 500', 'theme = den']);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCompanionServer } from '../../server/index';
 import { useCompanionServer } from '../support/companionServer';
 import { createTestStore, type TestStore } from '../support/testStore';
+import { version } from '../../package.json';
 
 const server = useCompanionServer();
 let t: TestStore;
@@ -36,7 +37,7 @@ describe('connect sequence', () => {
     // The info answer completes the connection itself: its body is taken, not fetched again.
     expect(server().requests.map((r) => r.path)).toEqual(['/mpvinfo', '/status']);
     expect(t.store.state.simpleapi.connected).toBe(true);
-    expect(t.store.state.simpleapi.MPVInfo.corvellVersion).toBe('1.0.10');
+    expect(t.store.state.simpleapi.MPVInfo.corvellVersion).toBe(version);
     expect(t.store.getters['simpleapi/playerTitle']).toBe(server().player.state['media-title']);
     expect(t.logs).toContain('Got initial status');
     expect(t.client.pending).toBe(0);
@@ -44,7 +45,7 @@ describe('connect sequence', () => {
   });
 
   it.each([
-    ['1.0.10', 0],
+    [version, 0],
     ['1.0.5', 2],
     ['0.9', 2],
     ['', 2],
