@@ -52,7 +52,8 @@ export async function startRig(): Promise<BenchRig> {
     preview: { port: 0, host: '127.0.0.1', strictPort: false, open: false },
   });
   const appURL = `http://127.0.0.1:${(site.httpServer.address() as AddressInfo).port}`;
-  const server = await startCompanionServer({ host: '127.0.0.1', port: 0 });
+  // The app is served from another origin than the server's: let that origin drive it.
+  const server = await startCompanionServer({ host: '127.0.0.1', port: 0, allowedOrigins: [appURL] });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
