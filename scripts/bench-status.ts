@@ -170,7 +170,7 @@ async function main(): Promise<void> {
     preview: { port: 0, host: '127.0.0.1', strictPort: false, open: false },
   });
   const appURL = `http://127.0.0.1:${(previewServer.httpServer.address() as AddressInfo).port}`;
-  const server = await startCompanionServer({ host: '127.0.0.1', port: 0 });
+  const server = await startCompanionServer({ host: '127.0.0.1', port: 0, allowedOrigins: [appURL] });
   const profile = mkdtempSync(join(tmpdir(), 'corvell-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
