@@ -26,6 +26,18 @@ export interface ConnectionFailure {
   message?: string;
 }
 
+// Failures where the connection could not be opened or broke off without any answer.
+const NETWORK_CODES = new Set([
+  'ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH',
+  'ENETDOWN', 'ENOTFOUND', 'EAI_AGAIN', 'EADDRNOTAVAIL',
+]);
+
+/** The server could not be reached at all: no answer, and neither a time-out nor a cancellation. */
+export function isNetworkError(error: unknown): boolean {
+  if (!(error instanceof AxiosError) || error.response || axios.isCancel(error)) return false;
+  return error.message === 'Network Error' || (error.code !== undefined && NETWORK_CODES.has(error.code));
+}
+
 const CODE_KINDS: Record<string, FailureKind> = {
   ECONNREFUSED: 'refused',
   EHOSTUNREACH: 'no-route',

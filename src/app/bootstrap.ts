@@ -2,7 +2,7 @@
 // and only then show the shell.
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { api, apiClient } from '@/api';
+import { api, apiClient, connection } from '@/api';
 import { log } from '@/common/log';
 import { createAppStore, storeKey } from '@/store';
 import { BrowserDbManager } from '@/store/db/browserManager';
@@ -41,10 +41,10 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
   }
   const router = createAppRouter();
   const store = createAppStore(
-    { client: apiClient, api, db, preferences: new CapacitorPreferences(), notification: mediaNotification },
+    { connection, api, db, preferences: new CapacitorPreferences(), notification: mediaNotification },
     { orientation: currentOrientation() },
   );
-  apiClient.options.alert = (message) => void showAlert(message);
+  connection.options.alert = (message) => void showAlert(message);
   apiClient.options.isPageOverHttps = (host, port) => isPageServer(pageAddress(window.location), window.location.protocol, host, port);
   const app = createApp(App).use(IonicVue).use(router).use(store, storeKey);
 

@@ -65,7 +65,7 @@ describe('start-up connect', () => {
   it('connects to the stored current server, then registers for intents on the phone only', async () => {
     await connectedStore();
     t.store.commit('simpleapi/clearPlaybackRefreshInterval');
-    t.client.disconnect();
+    t.connection.disconnect();
 
     await startupConnect(t.store, deps(false));
     expect(t.client.baseURL).toBe(server.baseURL);

@@ -3,6 +3,7 @@
 import { log } from '@/common/log';
 import type { Endpoints } from '@/api/endpoints';
 import type { AppStore } from '@/store';
+import type { StatusAnswer } from '@/store/simpleapi';
 import type { IncomingIntent, IntentBridge } from '@/platform/intentBridge';
 
 export type IntentHandler = (intent: IncomingIntent) => void;
@@ -47,12 +48,9 @@ export async function resume(store: AppStore, deps: LifecycleDeps): Promise<void
   store.commit('app/setScreenOrinetation', deps.orientation());
   try {
     const status = await deps.api.status();
-    store.commit('simpleapi/setPlayerData', status);
-    if (deps.native && store.getters['settings/androidNotificationEnabled']) {
-      await store.dispatch('simpleapi/handleMusicControls');
-    }
+    await store.dispatch('simpleapi/receiveStatus', { status, from: 'resume', native: deps.native } satisfies StatusAnswer);
   } catch {
-    // Handled by the HTTP client; the remaining steps still run.
+    // Handled by the connection's failure rules; the remaining steps still run.
   }
   if (store.state.simpleapi.playbackRefreshInterval === null) {
     await store.dispatch('simpleapi/setPlaybackRefreshInterval');

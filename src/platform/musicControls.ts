@@ -1,8 +1,16 @@
 // Keeps the media notification in line with the player's status, and turns its button
-// presses into play/pause commands.
+// presses into play/pause commands. Each run answers the notification's new bookkeeping and
+// hands it to the store through `record`, before the next run starts.
 import { log } from '@/common/log';
 import type { PlayerData } from '@/api/protocol';
 import type { MediaNotification } from './mediaNotification';
+
+/** What the store remembers of the notification shown: whether one is, its title, its paused look. */
+export interface MusicControlsBookkeeping {
+  active: boolean;
+  artist: string;
+  pause: boolean;
+}
 
 export interface MusicControlsState {
   playerData: PlayerData;
@@ -11,8 +19,10 @@ export interface MusicControlsState {
 }
 
 export interface MusicControlsContext {
+  /** Read when the run starts: the status it brings the notification to. */
   state: MusicControlsState;
-  commit: (mutation: string, payload?: unknown) => void;
+  /** Stores the bookkeeping a run ends with; called inside the run, so the next run reads it. */
+  record: (next: MusicControlsBookkeeping) => void;
   notification: MediaNotification;
   /** Sends POST /controls/play-pause; resolves when the server answered with success. */
   playPause: () => Promise<unknown>;
@@ -65,49 +75,56 @@ function run(lane: Lane, task: () => Promise<void>): Promise<void> {
 }
 
 export function handleMusicControls(ctx: MusicControlsContext): Promise<void> {
-  return inLane(ctx.notification, () => syncNotification(ctx));
+  return inLane(ctx.notification, async () => ctx.record(await syncNotification(ctx)));
 }
 
-async function syncNotification(ctx: MusicControlsContext): Promise<void> {
-  const { state, commit, notification } = ctx;
+/** Brings the notification to the state's status; answers the bookkeeping that then holds. */
+export async function syncNotification(ctx: Omit<MusicControlsContext, 'record'>): Promise<MusicControlsBookkeeping> {
+  const { state, notification } = ctx;
   const data = state.playerData;
+  const next: MusicControlsBookkeeping = {
+    active: state.musicControlsActive,
+    artist: state.musicControlStatus.artist,
+    pause: state.musicControlStatus.pause,
+  };
   if (!data.filename) {
-    if (state.musicControlsActive) {
+    if (next.active) {
       log('Music controls should be destroyed');
       await notification.destroy();
-      commit('setMusicControlsActive', false);
+      return { ...next, active: false, artist: '' };
     }
-    return;
+    return next;
   }
   const title = notificationTitle(data);
-  if (title !== state.musicControlStatus.artist) {
-    if (state.musicControlsActive) await notification.destroy();
+  if (title !== next.artist) {
+    if (next.active) await notification.destroy();
     await notification.create(title);
     notification.subscribe((event) => void onControllerEvent(ctx, event));
     notification.listen();
     notification.setPlaying(!data.pause);
-    commit('setMusicControlsTitle', title);
-    commit('setMusicControlsActive', true);
+    next.artist = title;
+    next.active = true;
   }
-  if (state.musicControlStatus.pause !== data.pause) {
+  if (next.pause !== data.pause) {
     notification.setPlaying(!data.pause);
-    commit('setMusicControlsPuasedState', data.pause);
+    next.pause = data.pause;
   }
+  return next;
 }
 
 /**
  * The notification switch turned off: removes the notification and forgets its title, after
  * any update still under way (which would otherwise bring it back).
  */
-export function removeMusicControls(ctx: Pick<MusicControlsContext, 'commit' | 'notification'>): Promise<void> {
+export function removeMusicControls(ctx: Pick<MusicControlsContext, 'state' | 'record' | 'notification'>): Promise<void> {
   return inLane(ctx.notification, async () => {
     log('Remove notification if exists');
     await ctx.notification.destroy();
-    ctx.commit('setMusicControlsActive', false);
+    ctx.record({ active: false, artist: '', pause: ctx.state.musicControlStatus.pause });
   });
 }
 
-export async function onControllerEvent(ctx: MusicControlsContext, event: string): Promise<void> {
+export async function onControllerEvent(ctx: Pick<MusicControlsContext, 'notification' | 'playPause'>, event: string): Promise<void> {
   let message: unknown;
   try {
     message = (JSON.parse(event) as { message?: unknown } | null)?.message;

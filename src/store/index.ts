@@ -9,7 +9,7 @@ import type { RootState } from './types';
 export type AppStore = Store<RootState>;
 export const storeKey: InjectionKey<AppStore> = Symbol('store');
 
-/** A store wired to its services; the client is attached to it. */
+/** A store wired to its services; the connection is attached to it. */
 export function createAppStore(services: StoreServices, options: { orientation?: string } = {}): AppStore {
   // The root state is built from the modules; Vuex types the root as the modules' union.
   const store = createStore<RootState>({
@@ -19,7 +19,7 @@ export function createAppStore(services: StoreServices, options: { orientation?:
       app: createAppModule(options.orientation),
     },
   } as never);
-  services.client.attach(store);
+  services.connection.attach(store);
   return store;
 }
 

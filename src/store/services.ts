@@ -1,13 +1,13 @@
 // Everything the store reaches outside itself. The app passes the real services; tests pass
 // real ones too (sql.js, the companion server on loopback), built fresh for each store.
-import type { ApiClient } from '@/api/client';
+import type { Connection } from '@/api/connection';
 import type { Endpoints } from '@/api/endpoints';
 import type { MediaNotification } from '@/platform/mediaNotification';
 import type { DbConnectionManager } from './db/connection';
 import type { PreferencesStore } from './preferences';
 
 export interface StoreServices {
-  client: ApiClient;
+  connection: Connection;
   api: Endpoints;
   db: DbConnectionManager;
   preferences: PreferencesStore;

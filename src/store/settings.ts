@@ -349,7 +349,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
         log(`Connecting to server: ${server.host}:${server.port}`);
         commit('simpleapi/clearPlaybackRefreshInterval', undefined, { root: true });
         // Nobody waits for the connect sequence: the poll completes the connection.
-        void services.client.connect(server.host, Number(server.port), server.accessCode);
+        void services.connection.connect(server.host, Number(server.port), server.accessCode);
         await dispatch('loadFilemanHistory');
         await dispatch('simpleapi/setPlaybackRefreshInterval', undefined, { root: true });
       },
@@ -404,7 +404,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
           log('Disconnect from server');
           const next = state.settings.servers[0];
           if (!next) {
-            services.client.disconnect();
+            services.connection.disconnect();
             commit('setConfigured', false);
           } else {
             log('Connect to next server');

@@ -1,6 +1,7 @@
 // The player's last status, the server info, the connected state, the status poll and the
-// media notification's bookkeeping.
-import type { Module } from 'vuex';
+// media notification's bookkeeping. Every status answer (the connect's, the poll's, the resume's)
+// enters through `receiveStatus`, which stores it and brings the notification in line.
+import type { Commit, Module } from 'vuex';
 import { markRaw, toRaw } from 'vue';
 import { log } from '@/common/log';
 import { POLL_PERIOD_MS } from '@/common/constants';
@@ -8,7 +9,8 @@ import {
   defaultMPVInfo, defaultPlayerData, type MPVInfo, type PlayerData, type PlayerDataKey, type TrackEntry,
 } from '@/api/protocol';
 import type { ConnectionFailure } from '@/api/failure';
-import { handleMusicControls } from '@/platform/musicControls';
+import type { MediaNotification } from '@/platform/mediaNotification';
+import { handleMusicControls, removeMusicControls, type MusicControlsBookkeeping } from '@/platform/musicControls';
 import { shareUnchanged } from './share';
 import { startStatusPoll, type StatusPoll } from './statusPoll';
 import type { StoreServices } from './services';
@@ -23,6 +25,15 @@ export interface SimpleApiState {
   musicControlStatus: { artist: string; pause: boolean };
   /** The last failure while the server gives no successful answer; null once one arrives. */
   connectionFailure: ConnectionFailure | null;
+}
+
+/** A status answer and who asked for it. */
+export interface StatusAnswer {
+  status: PlayerData;
+  /** The connect sequence, the status poll, or the app coming back to the foreground. */
+  from: 'connect' | 'poll' | 'resume';
+  /** On resume: whether the app runs installed on the phone. */
+  native?: boolean;
 }
 
 export function createSimpleApiModule(services: StoreServices): Module<SimpleApiState, RootState> {
@@ -89,28 +100,52 @@ export function createSimpleApiModule(services: StoreServices): Module<SimpleApi
       },
     },
     actions: {
-      setPlaybackRefreshInterval({ state, commit, dispatch, rootGetters }) {
+      receiveStatus({ commit, dispatch, rootGetters }, { status, from, native }: StatusAnswer) {
+        commit('setPlayerData', status);
+        // With its switch on the notification follows every answer; on resume only on the phone.
+        if (!rootGetters['settings/androidNotificationEnabled'] || (from === 'resume' && !native)) return;
+        if (from === 'connect') log('Handle music controls');
+        return dispatch('handleMusicControls');
+      },
+      setPlaybackRefreshInterval({ state, commit, dispatch }) {
         if (state.playbackRefreshInterval !== null) return;
         // First request one period after the start; each waits for the one before (statusPoll.ts).
         const poll = startStatusPoll(() => services.api.status().then(
-          (data) => {
-            commit('setPlayerData', data);
-            if (rootGetters['settings/androidNotificationEnabled']) void dispatch('handleMusicControls');
-          },
-          () => {}, // the HTTP client's failure rules apply
+          // Stored at once; the notification catches up in its own time, not holding the poll.
+          (status) => void dispatch('receiveStatus', { status, from: 'poll' } satisfies StatusAnswer),
+          () => {}, // the connection's failure rules apply
         ), POLL_PERIOD_MS);
         commit('setPlaybackRefreshHandle', poll);
       },
       handleMusicControls({ state, commit }) {
         return handleMusicControls({
           state,
-          commit,
+          record: (next) => recordMusicControls(state, commit, next),
           notification: services.notification,
           playPause: async () => {
             if ((await services.api.playPause()) !== 'success') throw new Error('play-pause failed');
           },
         });
       },
+      /** The notification switch turned off; the Settings page may name the notification it shows. */
+      removeMusicControls({ state, commit }, notification?: MediaNotification) {
+        return removeMusicControls({
+          state,
+          record: (next) => recordMusicControls(state, commit, next),
+          notification: notification ?? services.notification,
+        });
+      },
     },
   };
+}
+
+/** Stores what a notification run ends with, through the module's own mutations. */
+function recordMusicControls(state: SimpleApiState, commit: Commit, next: MusicControlsBookkeeping): void {
+  if (next.active) {
+    if (next.artist !== state.musicControlStatus.artist) commit('setMusicControlsTitle', next.artist);
+    if (!state.musicControlsActive) commit('setMusicControlsActive', true);
+  } else if (state.musicControlsActive || state.musicControlStatus.artist !== '') {
+    commit('setMusicControlsActive', false); // which also forgets the title
+  }
+  if (next.pause !== state.musicControlStatus.pause) commit('setMusicControlsPuasedState', next.pause);
 }

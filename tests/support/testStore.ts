@@ -1,6 +1,7 @@
-// A fresh store on real parts: its own HTTP client, sql.js for the database, preferences in
+// A fresh store on real parts: its own HTTP client and connection, sql.js for the database, preferences in
 // memory, a recording media notification, and the log captured line by line.
 import { ApiClient } from '@/api/client';
+import { Connection } from '@/api/connection';
 import { createEndpoints, type Endpoints } from '@/api/endpoints';
 import { setLogSink } from '@/common/log';
 import { createAppStore, type AppStore } from '@/store';
@@ -21,6 +22,7 @@ export interface TestStore {
   store: AppStore;
   services: StoreServices;
   client: ApiClient;
+  connection: Connection;
   api: Endpoints;
   preferences: MemoryPreferences;
   db: DbConnectionManager;
@@ -35,21 +37,22 @@ export function createTestStore(opts: TestStoreOptions = {}): TestStore {
   const restoreLog = setLogSink((line) => logs.push(line));
   const client = new ApiClient();
   const api = createEndpoints(client.http);
+  const connection = new Connection(client, api);
   const preferences = opts.preferences ?? new MemoryPreferences();
   const db = opts.db ?? new SqlJsManager();
   const notification = opts.notification ?? new FakeNotification();
-  const services: StoreServices = { client, api, db, preferences, notification };
+  const services: StoreServices = { connection, api, db, preferences, notification };
   const store = createAppStore(services, { orientation: opts.orientation });
   let done = false;
   return {
-    store, services, client, api, preferences, db, notification, logs,
+    store, services, client, connection, api, preferences, db, notification, logs,
     teardown() {
       if (done) return;
       done = true;
       store.commit('simpleapi/clearPlaybackRefreshInterval');
-      client.disconnect();
-      // Detaches from the store: cancels what is left and forgets the server.
-      client.attach(store);
+      connection.disconnect();
+      // Cancels what is left and forgets the server.
+      connection.attach(store);
       restoreLog();
     },
   };

@@ -17,7 +17,7 @@ const playlistBodies = () => server().requests.filter((r) => r.method === 'POST'
 
 beforeEach(async () => {
   t = createTestStore();
-  await t.client.connect('127.0.0.1', server().port);
+  await t.connection.connect('127.0.0.1', server().port);
 });
 afterEach(() => t.teardown());
 

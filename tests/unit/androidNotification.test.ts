@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useCompanionServer } from '../support/companionServer';
 import { createTestStore, type TestStore } from '../support/testStore';
 import { FakeNotification } from '../support/fakeNotification';
-import { removeMusicControls } from '@/platform/musicControls';
 
 const server = useCompanionServer();
 let t: TestStore;
@@ -20,11 +19,7 @@ const poll = async () => {
   await t.store.dispatch('simpleapi/handleMusicControls');
 };
 const playPauseRequests = () => server().requests.filter((r) => r.path === '/controls/play-pause').length;
-const switchOff = () =>
-  removeMusicControls({
-    notification: t.notification,
-    commit: (mutation, payload) => t.store.commit(`simpleapi/${mutation}`, payload),
-  });
+const switchOff = () => t.store.dispatch('simpleapi/removeMusicControls', t.notification);
 
 function storeWithSwitchOn(notification?: FakeNotification) {
   t = createTestStore({ notification });
@@ -37,7 +32,7 @@ function storeWithSwitchOn(notification?: FakeNotification) {
 async function connectWithSwitchOn(notification?: FakeNotification) {
   storeWithSwitchOn(notification);
   t.store.commit('settings/setSetting', { key: 'androidNotificationEnabled', value: true });
-  await t.client.connect('127.0.0.1', server().port);
+  await t.connection.connect('127.0.0.1', server().port);
 }
 
 afterEach(() => t.teardown());
@@ -132,7 +127,7 @@ describe('notification follows the status', () => {
       }
     }
     storeWithSwitchOn(new SlowNotification());
-    const connecting = t.client.connect('127.0.0.1', server().port);
+    const connecting = t.connection.connect('127.0.0.1', server().port);
     // The connect is stuck in create; two more status answers arrive meanwhile.
     await vi.waitFor(() => expect(t.notification.calls).toHaveLength(1));
     t.store.commit('simpleapi/setPlayerData', await t.api.status());
@@ -155,7 +150,7 @@ describe('notification follows the status', () => {
       }
     }
     storeWithSwitchOn(new SlowNotification());
-    const connecting = t.client.connect('127.0.0.1', server().port);
+    const connecting = t.connection.connect('127.0.0.1', server().port);
     await vi.waitFor(() => expect(t.notification.calls).toHaveLength(1));
     const off = switchOff();
     release();

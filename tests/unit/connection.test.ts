@@ -24,7 +24,7 @@ const until = async (check: () => boolean, ms = 4000) => {
 beforeEach(() => {
   t = createTestStore();
   alerts = [];
-  t.client.options.alert = (message) => alerts.push(message);
+  t.connection.options.alert = (message) => alerts.push(message);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -33,7 +33,7 @@ afterEach(() => {
 
 describe('connect sequence', () => {
   it('fetches the server info once, then the first status, and stores both', async () => {
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     // The info answer completes the connection itself: its body is taken, not fetched again.
     expect(server().requests.map((r) => r.path)).toEqual(['/mpvinfo', '/status']);
     expect(t.store.state.simpleapi.connected).toBe(true);
@@ -51,14 +51,14 @@ describe('connect sequence', () => {
     ['', 2],
   ])('server version %s raises the update alert %i times (once per info answer)', async (version, count) => {
     server().setConfig({ version });
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     expect(alerts).toHaveLength(count);
     if (count) expect(alerts[0]).toBe('The app not gonna work properly, please update your corvell-node at least to 1.0.6');
   });
 
   it('derives the player title from the connection and the status', async () => {
     expect(t.store.getters['simpleapi/playerTitle']).toBe('Disconnected');
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     t.store.commit('simpleapi/setPlayerDataProperty', { key: 'media-title', value: null });
     expect(t.store.getters['simpleapi/playerTitle']).toBe(t.store.state.simpleapi.playerData.filename);
     t.store.commit('simpleapi/setPlayerDataProperty', { key: 'filename', value: null });
@@ -69,7 +69,7 @@ describe('connect sequence', () => {
 describe('status poll', () => {
   it('runs one timer however often it is started, first request one period after the start', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     const before = statusRequests();
     await t.store.dispatch('simpleapi/setPlaybackRefreshInterval');
     const handle = t.store.state.simpleapi.playbackRefreshInterval;
@@ -91,7 +91,7 @@ describe('status poll', () => {
   });
 
   it('goes Disconnected on the first failed poll, keeps polling, and reconnects when the server answers', async () => {
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     await t.store.dispatch('simpleapi/setPlaybackRefreshInterval');
     await server().stop();
     await until(() => !t.store.state.simpleapi.connected, 2500);
@@ -113,11 +113,11 @@ describe('failures', () => {
   it('switching servers while a status request is in flight cancels it without a toast', async () => {
     const other = await startCompanionServer({ port: 0 });
     try {
-      await t.client.connect('127.0.0.1', server().port);
+      await t.connection.connect('127.0.0.1', server().port);
       server().faults.delay(3000);
       const inFlight = t.api.status().catch((e: Error) => e);
       await until(() => t.client.pending === 1);
-      await t.client.connect('127.0.0.1', other.port);
+      await t.connection.connect('127.0.0.1', other.port);
       const error = await inFlight;
       expect(error).toBeInstanceOf(Error);
       expect(t.logs).toContain('Cancel pending requests');
@@ -132,15 +132,15 @@ describe('failures', () => {
 
   it('keeps a 403 on the drives list silent', async () => {
     server().setConfig({ unsafeFileBrowsing: false });
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     await expect(t.api.drives()).rejects.toThrow();
     expect(t.store.state.app.toast.isOpen).toBe(false);
     expect(t.store.state.simpleapi.connected).toBe(true);
   });
 
   it('toasts the JSON text of an error answer\'s message and counts the server as reachable', async () => {
-    await t.client.connect('127.0.0.1', server().port);
-    t.client.markDisconnected(true);
+    await t.connection.connect('127.0.0.1', server().port);
+    t.connection.markDisconnected(true);
     server().faults.error(400, 'File missing', '/controls/stop');
     await expect(t.api.stop()).rejects.toThrow();
     expect(t.store.state.app.toast).toEqual({ message: '"File missing"', duration: 2000, isOpen: true });
@@ -148,7 +148,7 @@ describe('failures', () => {
   });
 
   it('marks the app disconnected when a connection is dropped without an answer', async () => {
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     server().faults.drop('/status');
     await expect(t.api.status()).rejects.toThrow();
     expect(t.store.state.simpleapi.connected).toBe(false);

@@ -22,7 +22,7 @@ const failure = () => t.store.state.simpleapi.connectionFailure;
 describe('the last connection failure', () => {
   it('is a refused connection with the address tried, and is gone after the first answer', async () => {
     await server().stop();
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     expect(t.store.state.simpleapi.connected).toBe(false);
     // Node says "refused"; a browser only says that the connection failed.
     expect(failure()).toEqual({ address: `http://127.0.0.1:${server().port}`, kind: 'refused' });
@@ -34,7 +34,7 @@ describe('the last connection failure', () => {
 
   it('keeps the status and text of error answers while no request succeeds, and 401 as an access code', async () => {
     server().faults.error(500, 'mpv is not running');
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     // The existing rule: an answering server counts as reachable.
     expect(t.store.state.simpleapi.connected).toBe(true);
     expect(failure()).toMatchObject({ kind: 'error', status: 500, message: 'mpv is not running' });
@@ -55,7 +55,7 @@ describe('the last connection failure', () => {
         if (action.type === 'app/showToast') toasts.push(String((action.payload as { message?: unknown }).message));
       });
       server().faults.error(status, 'Refused for now');
-      await t.client.connect('127.0.0.1', server().port);
+      await t.connection.connect('127.0.0.1', server().port);
       for (let i = 0; i < 3; i++) await expect(t.api.status()).rejects.toThrow();
       expect(t.store.state.simpleapi.connected).toBe(false);
       expect(t.store.getters['simpleapi/playerTitle']).toBe('Disconnected');
@@ -69,14 +69,14 @@ describe('the last connection failure', () => {
   );
 
   it('is not set by a command that a working server refuses', async () => {
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     server().faults.error(400, 'File missing', '/controls/stop');
     await expect(t.api.stop()).rejects.toThrow();
     expect(failure()).toBeNull();
   });
 
   it('is a time-out when nothing answers in time, and a new connect forgets the old one', async () => {
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     t.client.http.defaults.timeout = 150;
     server().faults.delay(1000);
     await expect(t.api.status()).rejects.toThrow();
@@ -84,7 +84,7 @@ describe('the last connection failure', () => {
     expect(failure()).toMatchObject({ kind: 'timeout' });
     server().faults.delay(0);
     t.client.http.defaults.timeout = 10000;
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     expect(failure()).toBeNull();
   });
 });

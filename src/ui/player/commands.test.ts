@@ -14,7 +14,7 @@ let deps: CommandDeps;
 
 beforeEach(async () => {
   t = createTestStore();
-  await t.client.connect('127.0.0.1', server().port);
+  await t.connection.connect('127.0.0.1', server().port);
   server().requests.length = 0;
   deps = { store: t.store, api: t.api, notification: t.notification };
 });

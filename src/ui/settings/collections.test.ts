@@ -74,7 +74,7 @@ describe('page and editor against the server', () => {
 
   beforeEach(async () => {
     t = createTestStore();
-    await t.client.connect('127.0.0.1', server().port);
+    await t.connection.connect('127.0.0.1', server().port);
     server().requests.length = 0;
     dialogs = [];
     deleted = [];

@@ -1,5 +1,4 @@
 // The Settings page's notification switch.
-import { removeMusicControls } from '@/platform/musicControls';
 import type { MediaNotification } from '@/platform/mediaNotification';
 import type { AppStore } from '@/store';
 
@@ -15,6 +14,6 @@ export async function onAndroidNotificationEnabledChange(
   await store.dispatch('settings/setSetting', { key: 'androidNotificationEnabled', value: enabled });
   if (enabled) return;
   // Queued behind any notification update in flight, so that it cannot bring the notification back.
-  await removeMusicControls({ notification, commit: (mutation, payload) => store.commit(`simpleapi/${mutation}`, payload) });
+  await store.dispatch('simpleapi/removeMusicControls', notification);
 }
 
