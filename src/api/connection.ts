@@ -13,7 +13,7 @@ import { parseMPVInfo, type MPVInfo } from './protocol';
 import { isServerTooOld } from './version';
 
 /** What the connection needs of the store; the app's store satisfies it. */
-export type ConnectionStore = Pick<Store<{ simpleapi: { connected: boolean; connectionFailure: ConnectionFailure | null } }>, 'state' | 'commit' | 'dispatch' | 'getters'>;
+export type ConnectionStore = Pick<Store<{ simpleapi: { connected: boolean; connectionFailure: ConnectionFailure | null } }>, 'state' | 'commit' | 'dispatch'>;
 
 export interface ConnectionOptions {
   /** Shows the version warning; the app passes an alert of the UI toolkit. */

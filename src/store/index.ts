@@ -1,3 +1,6 @@
+// The store: the three namespaced modules `settings` (servers, switches, file-browser history,
+// the database), `simpleapi` (the player's status, the connection state, the poll, the
+// notification's bookkeeping) and `app` (toast, orientation), built around the services they use.
 import { createStore, useStore as useVuexStore, type Store } from 'vuex';
 import type { InjectionKey } from 'vue';
 import { createSimpleApiModule } from './simpleapi';
