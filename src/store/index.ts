@@ -7,10 +7,11 @@ import { createSimpleApiModule } from './simpleapi';
 import { createAppModule } from './app';
 import { createSettingsModule } from './settings';
 import type { StoreServices } from './services';
-import type { RootState } from './types';
+import type { AppGetters, RootState } from './types';
 
-export type AppStore = Store<RootState>;
-export const storeKey: InjectionKey<AppStore> = Symbol('store');
+/** The app's store, with its getters typed by name. */
+export type AppStore = Omit<Store<RootState>, 'getters'> & { readonly getters: AppGetters };
+export const storeKey: InjectionKey<Store<RootState>> = Symbol('store');
 
 /** A store wired to its services; the connection is attached to it. */
 export function createAppStore(services: StoreServices, options: { orientation?: string } = {}): AppStore {

@@ -197,7 +197,7 @@ describe('adding, editing and removing servers', () => {
     expect(b).not.toBe(a);
     expect(t.store.getters['settings/currentServerId']).toBe(a);
     expect(t.client.baseURL).toBe(`http://${HOST}:${CLOSED_A}/api/v1/`);
-    expect(t.store.getters['settings/servers'].map((s: { name: string }) => s.name)).toEqual(['A', 'B']);
+    expect(t.store.getters['settings/servers'].map((s) => s.name)).toEqual(['A', 'B']);
   });
 
   it('removing the current of two connects to the other; its history rows go by the cascade', async () => {
@@ -438,8 +438,8 @@ describe('nothing saved is lost', () => {
     expect(t.logs).toContain('Create db session');
     const session = t.store.getters['settings/dbSession'];
     expect(session).not.toBeNull();
-    await session.run(DELETE_SERVER, [a]);
-    expect(await session.query('SELECT * FROM fileman_history WHERE server_id=?', [a])).toEqual([]);
+    await session!.run(DELETE_SERVER, [a]);
+    expect(await session!.query('SELECT * FROM fileman_history WHERE server_id=?', [a])).toEqual([]);
   });
 
   it('a server added while closed reopens first', async () => {

@@ -3,7 +3,7 @@
 // (db/session.ts), the server list (servers.ts), the current server and its connect
 // (currentServer.ts) and the file browser's history (history.ts).
 import { markRaw } from 'vue';
-import type { Module } from 'vuex';
+import type { GetterTree, Module } from 'vuex';
 import { log } from '@/common/log';
 import type { DbConnection, DbConnectionManager } from './db/connection';
 import { createDbSession } from './db/session';
@@ -34,6 +34,17 @@ export interface SettingsState {
   filemanLastPath: LocationRecord | null;
 }
 
+/** Typed here, so that `store.getters['settings/…']` needs no annotation where it is read. */
+export const settingsGetters = {
+  servers: (state: SettingsState) => state.settings.servers,
+  currentServerId: (state: SettingsState) => state.settings.currentServerId,
+  configured: (state: SettingsState) => state.configured,
+  dbSession: (state: SettingsState) => state.dbSession,
+  getServerHistory: (state: SettingsState) => state.history,
+  androidNotificationEnabled: (state: SettingsState) => state.settings.androidNotificationEnabled,
+  keepScreenOn: (state: SettingsState) => state.settings.keepScreenOn,
+} satisfies GetterTree<SettingsState, RootState>;
+
 export function createSettingsModule(services: StoreServices): Module<SettingsState, RootState> {
   const db = createDbSession(services.db);
   const prefs = services.preferences;
@@ -48,15 +59,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
       history: [],
       filemanLastPath: null,
     }),
-    getters: {
-      servers: (state) => state.settings.servers,
-      currentServerId: (state) => state.settings.currentServerId,
-      configured: (state) => state.configured,
-      dbSession: (state) => state.dbSession,
-      getServerHistory: (state) => state.history,
-      androidNotificationEnabled: (state) => state.settings.androidNotificationEnabled,
-      keepScreenOn: (state) => state.settings.keepScreenOn,
-    },
+    getters: settingsGetters,
     mutations: {
       setAppSettings(state, settings: AppSettings) {
         state.settings = settings;

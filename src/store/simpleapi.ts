@@ -1,7 +1,7 @@
 // The player's last status, the server info, the connected state, the status poll and the
 // media notification's bookkeeping. Every status answer (the connect's, the poll's, the resume's)
 // enters through `receiveStatus`, which stores it and brings the notification in line.
-import type { Commit, Module } from 'vuex';
+import type { Commit, GetterTree, Module } from 'vuex';
 import { markRaw, toRaw } from 'vue';
 import { log } from '@/common/log';
 import { POLL_PERIOD_MS } from '@/common/constants';
@@ -36,6 +36,21 @@ export interface StatusAnswer {
   native?: boolean;
 }
 
+/** Typed here, so that `store.getters['simpleapi/…']` needs no annotation where it is read. */
+export const simpleApiGetters = {
+  connectionState: (state: SimpleApiState) => state.connected,
+  playerData: (state: SimpleApiState) => state.playerData,
+  playerTitle: (state: SimpleApiState): string => {
+    if (!state.connected) return 'Disconnected';
+    return state.playerData['media-title'] || state.playerData.filename || 'Connected (No playback)';
+  },
+  fileBrowserEnabled: (state: SimpleApiState) =>
+    Boolean(state.MPVInfo.corvellConfig?.unsafefilebrowsing || state.MPVInfo.corvellConfig?.uselocaldb),
+  audioTracks: (state: SimpleApiState): TrackEntry[] => state.playerData['track-list'].filter((t) => t.type === 'audio'),
+  selectedAudioTrackId: (state: SimpleApiState) =>
+    state.playerData['track-list'].find((t) => t.type === 'audio' && t.selected)?.id ?? null,
+} satisfies GetterTree<SimpleApiState, RootState>;
+
 export function createSimpleApiModule(services: StoreServices): Module<SimpleApiState, RootState> {
   return {
     namespaced: true,
@@ -48,19 +63,7 @@ export function createSimpleApiModule(services: StoreServices): Module<SimpleApi
       musicControlStatus: { artist: '', pause: true },
       connectionFailure: null,
     }),
-    getters: {
-      connectionState: (state) => state.connected,
-      playerData: (state) => state.playerData,
-      playerTitle: (state) => {
-        if (!state.connected) return 'Disconnected';
-        return state.playerData['media-title'] || state.playerData.filename || 'Connected (No playback)';
-      },
-      fileBrowserEnabled: (state) =>
-        Boolean(state.MPVInfo.corvellConfig?.unsafefilebrowsing || state.MPVInfo.corvellConfig?.uselocaldb),
-      audioTracks: (state): TrackEntry[] => state.playerData['track-list'].filter((t) => t.type === 'audio'),
-      selectedAudioTrackId: (state) =>
-        state.playerData['track-list'].find((t) => t.type === 'audio' && t.selected)?.id ?? null,
-    },
+    getters: simpleApiGetters,
     mutations: {
       setPlayerData(state, data: PlayerData) {
         state.playerData = shareUnchanged(toRaw(state.playerData), data);
