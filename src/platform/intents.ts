@@ -9,7 +9,7 @@ export interface PlaylistApi {
 }
 
 /**
- * Sends each request at once and never looks at the answer: failures are the HTTP client's
+ * Sends each request at once and never looks at the answer: failures are the connection's
  * to report. The returned promise settles when all of them have (callers need not wait).
  */
 function sendAll(api: PlaylistApi, requests: PlaylistRequest[]): Promise<void> {

@@ -136,7 +136,7 @@ export async function onControllerEvent(ctx: Pick<MusicControlsContext, 'notific
   try {
     await ctx.playPause();
   } catch {
-    return; // reported by the HTTP client; the button stays as it was
+    return; // reported by the connection's failure rules; the button stays as it was
   }
   ctx.notification.setPlaying(message === 'music-controls-play');
 }
