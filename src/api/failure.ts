@@ -1,5 +1,6 @@
 // What went wrong with the last request that did not reach the player, in a form the screens
-// can put into words. Only the address and the server's own message are kept: never a header.
+// can put into words, and whether the server could be reached at all. Only the address and the
+// server's own message are kept: never a header.
 import axios, { AxiosError } from 'axios';
 
 export type FailureKind =
