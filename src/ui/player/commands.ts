@@ -71,7 +71,7 @@ export async function toggleMute({ store, api }: CommandDeps): Promise<void> {
   if (await answered(api.mute())) patch(store, 'mute', !current(store).mute);
 }
 
-type StepKey = 'audio-delay' | 'sub-delay' | 'sub-font-size';
+export type StepKey = 'audio-delay' | 'sub-delay' | 'sub-font-size';
 
 const STEP_REQUESTS: Record<StepKey, (api: Endpoints, value: number) => Promise<unknown>> = {
   'audio-delay': (api, value) => api.audioTiming(value),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultMPVInfo, parseMPVInfo } from '@/api/protocol';
 import { version } from '../../../package.json';
-import { appRows, configRows, mpvRows } from './about';
+import { aboutSections, appRows, configRows, mpvRows } from './about';
 
 describe('About page rows', () => {
   it('shows the initial server info before any answer', () => {
@@ -46,5 +46,14 @@ describe('About page rows', () => {
   it('copes with a server info without configuration', () => {
     expect(configRows({})).toEqual([]);
     expect(appRows({})[3]).toEqual({ heading: 'API version', value: '' });
+  });
+
+  it('shows the app rows first without a header, then the server rows under their headers', () => {
+    const info = defaultMPVInfo();
+    expect(aboutSections(info)).toEqual([
+      { header: null, rows: appRows(info) },
+      { header: 'MPV Info', rows: mpvRows(info) },
+      { header: 'Corvell plugin config', rows: configRows(info) },
+    ]);
   });
 });

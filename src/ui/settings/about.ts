@@ -42,3 +42,18 @@ export function configRows(info: Partial<MPVInfo>): InfoRow[] {
   if (!config || typeof config !== 'object') return [];
   return Object.entries(config).map(([heading, value]) => ({ heading, value: valueText(value) }));
 }
+
+export interface InfoSection {
+  /** The first section, the app's own, has no header. */
+  header: string | null;
+  rows: InfoRow[];
+}
+
+/** The About page's lists, in the order shown. */
+export function aboutSections(info: Partial<MPVInfo>): InfoSection[] {
+  return [
+    { header: null, rows: appRows(info) },
+    { header: 'MPV Info', rows: mpvRows(info) },
+    { header: 'Corvell plugin config', rows: configRows(info) },
+  ];
+}

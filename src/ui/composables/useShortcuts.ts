@@ -1,11 +1,11 @@
 // Keeps the keyboard shortcuts on while a page with the control bar is shown.
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
 import { onUnmounted } from 'vue';
-import { api } from '@/api';
-import { mediaNotification } from '@/platform';
-import type { AppStore } from '@/store';
+import { useAppStore } from '@/store';
 import { pickFromActionSheet } from '@/ui/overlays';
-import { SHORTCUT_HELP, overlayOpen, runShortcut, shortcutFor, type ShortcutDeps } from './shortcuts';
+import { SHORTCUT_HELP, overlayOpen, runShortcut, shortcutFor, type ShortcutDeps } from '@/ui/player/shortcuts';
+import { commandDeps } from './usePlayerCommands';
+import { usePlayer } from './usePlayer';
 
 function showHelp(): void {
   void pickFromActionSheet('Keyboard shortcuts', [
@@ -14,12 +14,11 @@ function showHelp(): void {
   ]);
 }
 
-export function useShortcuts(store: AppStore): void {
+export function useShortcuts(): void {
+  const { controlsEnabled } = usePlayer();
   const deps: ShortcutDeps = {
-    store,
-    api,
-    notification: mediaNotification,
-    controlsEnabled: () => store.state.simpleapi.connected && Boolean(store.state.simpleapi.playerData.filename),
+    ...commandDeps(useAppStore()),
+    controlsEnabled: () => controlsEnabled.value,
     showHelp,
   };
   const onKeyDown = (event: KeyboardEvent) => {

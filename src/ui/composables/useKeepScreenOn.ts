@@ -2,7 +2,7 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { onUnmounted, watch } from 'vue';
 import { screenKeeper } from '@/platform';
-import type { AppStore } from '@/store';
+import { useSettings } from './useSettings';
 
 // The pages shown now; held from the entering page's start, so that moving between two
 // such pages never lets go in between.
@@ -14,10 +14,11 @@ function apply(): void {
   else screenKeeper.release();
 }
 
-export function useKeepScreenOn(store: AppStore): void {
+export function useKeepScreenOn(): void {
   const me = Symbol('page');
-  enabled = () => store.getters['settings/keepScreenOn'] === true;
-  const stopWatch = watch(() => store.getters['settings/keepScreenOn'], apply);
+  const { keepScreenOn } = useSettings();
+  enabled = () => keepScreenOn.value === true;
+  const stopWatch = watch(keepScreenOn, apply);
   onIonViewWillEnter(() => {
     showing.add(me);
     apply();
