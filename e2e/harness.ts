@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, afterEach, expect } from 'vitest';
+import { pendingCount } from './probes';
 import { startCompanionServer, type CompanionServer, type CompanionServerOptions, type RecordedRequest } from '../server/index';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -253,12 +254,14 @@ export async function goToPage(page: Page, title: 'Player' | 'Playlist' | 'Setti
 
 /** Waits until the companion server has received a request matching `path` after `since` earlier ones. */
 export async function waitForRequest(server: CompanionServer, path: string | RegExp, since = 0, timeout = 10000): Promise<void> {
-  const matches = (p: string) => (typeof path === 'string' ? p === path : path.test(p));
-  const deadline = Date.now() + timeout;
-  while (!server.requests.slice(since).some((r) => matches(r.path))) {
-    if (Date.now() > deadline) throw new Error(`No request to ${String(path)} on port ${server.port}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await waitForRequests(server, path, 1, since, timeout);
+}
+
+/** Waits until the companion server has received `count` requests matching `path` after `since` earlier ones. */
+export async function waitForRequests(server: CompanionServer, path: string | RegExp, count: number, since = 0, timeout = 10000): Promise<void> {
+  await expect.poll(() => requestsTo(server, path, since).length, {
+    timeout, interval: 20, message: `${count} request(s) to ${String(path)} on port ${server.port}`,
+  }).toBeGreaterThanOrEqual(count);
 }
 
 /** The requests matching `path` that the companion server received after `since` earlier ones. */
@@ -329,6 +332,16 @@ export async function nextPoll(page: Page, count = 1, timeout = 8000): Promise<v
     page.off('requestfinished', onDone);
     page.off('requestfailed', onDone);
   }
+  await settleFrames(page);
+}
+
+/**
+ * Waits until the app's HTTP client has nothing in flight and the screen has had two frames to
+ * follow the last answer. A command the app sends from a tap is in flight by the time the tap has
+ * been handled, so after this a request that is not recorded was never sent.
+ */
+export async function idle(page: Page, timeout = 8000): Promise<void> {
+  await expect.poll(() => pendingCount(page), { timeout, interval: 20, message: 'no request in flight' }).toBe(0);
   await settleFrames(page);
 }
 
