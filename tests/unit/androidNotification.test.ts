@@ -19,6 +19,8 @@ const poll = async () => {
   t.store.commit('simpleapi/setPlayerData', await t.api.status());
   await t.store.dispatch('simpleapi/handleMusicControls');
 };
+// What is left of a handled press is promise callbacks: all of them have run by the next turn.
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const playPauseRequests = () => server().requests.filter((r) => r.path === '/controls/play-pause').length;
 const switchOff = () =>
   removeMusicControls({
@@ -190,7 +192,7 @@ describe('notification buttons', () => {
     t.notification.press('music-controls-pause');
     await vi.waitFor(() => expect(t.store.state.app.toast.isOpen).toBe(true));
     expect(playPauseRequests()).toBe(1);
-    await new Promise((r) => setTimeout(r, 20));
+    await nextTurn();
     expect(calls()).toEqual([]);
   });
 
@@ -198,7 +200,9 @@ describe('notification buttons', () => {
     for (const message of ['music-controls-next', 'music-controls-previous', 'music-controls-destroy', 'music-controls-media-button']) {
       t.notification.press(message);
     }
-    await new Promise((r) => setTimeout(r, 50));
+    await nextTurn();
+    // A command would be in flight by now.
+    expect(t.client.pending).toBe(0);
     expect(playPauseRequests()).toBe(0);
     expect(calls()).toEqual([]);
   });
