@@ -10,16 +10,12 @@ let t: TestStore;
 let alerts: string[];
 
 const statusRequests = () => server().requests.filter((r) => r.path === '/status').length;
-// The real timer, also while a test fakes the global one.
-const realSetTimeout = globalThis.setTimeout;
-const sleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
-const until = async (check: () => boolean, ms = 4000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await sleep(10);
-  }
-};
+// Under fake timers vi.waitFor moves the clock by its interval on each check: an interval of 0
+// leaves the clock where the test put it.
+const until = (check: () => boolean, timeout = 4000) => vi.waitFor(() => expect(check()).toBe(true), { timeout, interval: 0 });
+// A request the poll starts is in flight (counted as pending) once the promise callbacks queued
+// so far have run, which they all have by the next turn of the event loop.
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   t = createTestStore();
@@ -76,7 +72,8 @@ describe('status poll', () => {
     await t.store.dispatch('simpleapi/setPlaybackRefreshInterval');
     expect(t.store.state.simpleapi.playbackRefreshInterval).toBe(handle);
     vi.advanceTimersByTime(1499);
-    await sleep(50);
+    await nextTurn();
+    expect(t.client.pending).toBe(0);
     expect(statusRequests()).toBe(before);
     vi.advanceTimersByTime(1);
     await until(() => statusRequests() === before + 1);
@@ -86,7 +83,9 @@ describe('status poll', () => {
       vi.advanceTimersByTime(1500);
       await until(() => statusRequests() === before + n);
     }
-    await sleep(50);
+    await until(() => t.client.pending === 0);
+    await nextTurn();
+    expect(t.client.pending).toBe(0);
     expect(statusRequests()).toBe(before + 4);
   });
 
