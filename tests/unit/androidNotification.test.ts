@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useCompanionServer } from '../support/companionServer';
 import { createTestStore, type TestStore } from '../support/testStore';
 import { FakeNotification } from '../support/fakeNotification';
+import { nextTurn } from '../support/nextTurn';
 import { removeMusicControls } from '@/platform/musicControls';
 
 const server = useCompanionServer();
@@ -19,8 +20,6 @@ const poll = async () => {
   t.store.commit('simpleapi/setPlayerData', await t.api.status());
   await t.store.dispatch('simpleapi/handleMusicControls');
 };
-// What is left of a handled press is promise callbacks: all of them have run by the next turn.
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const playPauseRequests = () => server().requests.filter((r) => r.path === '/controls/play-pause').length;
 const switchOff = () =>
   removeMusicControls({
@@ -192,6 +191,7 @@ describe('notification buttons', () => {
     t.notification.press('music-controls-pause');
     await vi.waitFor(() => expect(t.store.state.app.toast.isOpen).toBe(true));
     expect(playPauseRequests()).toBe(1);
+    // What is left of the press after the answer is promise callbacks.
     await nextTurn();
     expect(calls()).toEqual([]);
   });

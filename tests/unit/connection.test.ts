@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCompanionServer } from '../../server/index';
 import { useCompanionServer } from '../support/companionServer';
 import { createTestStore, type TestStore } from '../support/testStore';
+import { nextTurn } from '../support/nextTurn';
 import { version } from '../../package.json';
 
 const server = useCompanionServer();
@@ -13,9 +14,6 @@ const statusRequests = () => server().requests.filter((r) => r.path === '/status
 // Under fake timers vi.waitFor moves the clock by its interval on each check: an interval of 0
 // leaves the clock where the test put it.
 const until = (check: () => boolean, timeout = 4000) => vi.waitFor(() => expect(check()).toBe(true), { timeout, interval: 0 });
-// A request the poll starts is in flight (counted as pending) once the promise callbacks queued
-// so far have run, which they all have by the next turn of the event loop.
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   t = createTestStore();
@@ -72,6 +70,7 @@ describe('status poll', () => {
     await t.store.dispatch('simpleapi/setPlaybackRefreshInterval');
     expect(t.store.state.simpleapi.playbackRefreshInterval).toBe(handle);
     vi.advanceTimersByTime(1499);
+    // A request the poll starts counts as pending within promise callbacks.
     await nextTurn();
     expect(t.client.pending).toBe(0);
     expect(statusRequests()).toBe(before);
