@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, afterEach, expect } from 'vitest';
-import { pendingCount } from './probes';
 import { startCompanionServer, type CompanionServer, type CompanionServerOptions, type RecordedRequest } from '../server/index';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -335,6 +334,13 @@ export async function nextPoll(page: Page, count = 1, timeout = 8000): Promise<v
   await settleFrames(page);
 }
 
+/** The HTTP client's count of requests in flight (the app's read-only probe). */
+export async function pendingCount(page: Page): Promise<number> {
+  const n = await page.evaluate(() => (window.__corvell ? window.__corvell.pending() : -1));
+  if (n < 0) throw new Error('window.__corvell is missing: the build does not include src/app/debug.ts');
+  return n;
+}
+
 /**
  * Waits until the app's HTTP client has nothing in flight and the screen has had two frames to
  * follow the last answer. A command the app sends from a tap is in flight by the time the tap has
@@ -362,8 +368,8 @@ export async function waitForTopTitle(page: Page, title: string): Promise<void> 
 
 /** Waits until nothing is loading in the file browser and its answers have been drawn. */
 export async function browserSettled(page: Page): Promise<void> {
+  await idle(page);
   await page.waitForFunction(() => !document.querySelector('ion-modal .file-browser .browser-loading'));
-  await settleFrames(page, 200);
 }
 
 /** Opens the file browser from the Player page's button and waits until it has drawn its first answers. */

@@ -12,7 +12,7 @@ declare global {
   }
 }
 
-export { DEMO_TITLE, nextPoll, settleFrames } from './harness';
+export { DEMO_TITLE, nextPoll, pendingCount, settleFrames } from './harness';
 
 /**
  * Starts recording, in the page, every change of the title of the shown page (wall-clock ms)
@@ -61,13 +61,6 @@ export async function titleAt(page: Page, matches: (title: string) => boolean, s
     if (Date.now() > deadline) throw new Error(`Title never matched after ${since}; last titles: ${JSON.stringify(all.slice(-5))}`);
     await new Promise((r) => setTimeout(r, 20));
   }
-}
-
-/** The HTTP client's count of requests in flight (the app's read-only probe). */
-export async function pendingCount(page: Page): Promise<number> {
-  const n = await page.evaluate(() => (window.__corvell ? window.__corvell.pending() : -1));
-  if (n < 0) throw new Error('window.__corvell is missing: the build does not include src/app/debug.ts');
-  return n;
 }
 
 /** Counts the page's requests to a server that have neither finished nor failed yet. */
