@@ -2,6 +2,7 @@
 // the shown title over time, toasts presented, requests in flight as the browser sees them,
 // and everything the user can read (pages and overlays, shadow roots included).
 import type { Page, Request } from 'playwright-core';
+import { vi } from 'vitest';
 import type { CompanionServer } from '../server/index';
 
 declare global {
@@ -50,17 +51,15 @@ export function toasts(page: Page): Promise<{ t: number; message: string }[]> {
 
 /** Waits until the recorded title, at or after `since` (ms), matches; answers when it did. */
 export async function titleAt(page: Page, matches: (title: string) => boolean, since: number, timeout = 15000): Promise<number> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const hit = (await titles(page)).find((e) => e.t >= since && matches(e.title));
-    if (hit) return hit.t;
+  return vi.waitFor(async () => {
     const all = await titles(page);
+    const hit = all.find((e) => e.t >= since && matches(e.title));
+    if (hit) return hit.t;
     const current = all[all.length - 1];
     // The title may already have been right before `since` and stayed so.
     if (current && matches(current.title) && current.t < since) return since;
-    if (Date.now() > deadline) throw new Error(`Title never matched after ${since}; last titles: ${JSON.stringify(all.slice(-5))}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+    throw new Error(`Title never matched after ${since}; last titles: ${JSON.stringify(all.slice(-5))}`);
+  }, { timeout, interval: 20 });
 }
 
 /** Counts the page's requests to a server that have neither finished nor failed yet. */
