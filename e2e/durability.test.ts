@@ -9,7 +9,7 @@
 // DURABILITY_SEED repeats a run, DURABILITY_OPS sizes it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, closeAppsAfterEach, launchApp, prng, visible, waitForShell, waitForTitle, type LaunchedApp } from './harness';
+import { button, closeAppsAfterEach, idle, launchApp, prng, visible, waitForShell, waitForTitle, type LaunchedApp } from './harness';
 import { closeServersPage, fillServer, openServersPage, selectorText, serverRows } from './shellFlows';
 import { STORE, unexpectedErrors } from './probes';
 
@@ -250,7 +250,7 @@ describe('durability of the servers and the file-browser history', () => {
       await waitForShell(page);
       reloads += 1;
       // Let the start-up connect finish its history row before reading.
-      await page.waitForTimeout(100);
+      await idle(page);
       const persisted = await readPersisted(page);
       const states = await allowed();
       const problems = states.map((m) => matches(persisted, m));

@@ -253,12 +253,14 @@ export async function goToPage(page: Page, title: 'Player' | 'Playlist' | 'Setti
 
 /** Waits until the companion server has received a request matching `path` after `since` earlier ones. */
 export async function waitForRequest(server: CompanionServer, path: string | RegExp, since = 0, timeout = 10000): Promise<void> {
-  const matches = (p: string) => (typeof path === 'string' ? p === path : path.test(p));
-  const deadline = Date.now() + timeout;
-  while (!server.requests.slice(since).some((r) => matches(r.path))) {
-    if (Date.now() > deadline) throw new Error(`No request to ${String(path)} on port ${server.port}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await waitForRequests(server, path, 1, since, timeout);
+}
+
+/** Waits until the companion server has received `count` requests matching `path` after `since` earlier ones. */
+export async function waitForRequests(server: CompanionServer, path: string | RegExp, count: number, since = 0, timeout = 10000): Promise<void> {
+  await expect.poll(() => requestsTo(server, path, since).length, {
+    timeout, interval: 20, message: `${count} request(s) to ${String(path)} on port ${server.port}`,
+  }).toBeGreaterThanOrEqual(count);
 }
 
 /** The requests matching `path` that the companion server received after `since` earlier ones. */
@@ -332,6 +334,23 @@ export async function nextPoll(page: Page, count = 1, timeout = 8000): Promise<v
   await settleFrames(page);
 }
 
+/** The HTTP client's count of requests in flight (the app's read-only probe). */
+export async function pendingCount(page: Page): Promise<number> {
+  const n = await page.evaluate(() => (window.__corvell ? window.__corvell.pending() : -1));
+  if (n < 0) throw new Error('window.__corvell is missing: the build does not include src/app/debug.ts');
+  return n;
+}
+
+/**
+ * Waits until the app's HTTP client has nothing in flight and the screen has had two frames to
+ * follow the last answer. A command the app sends from a tap is in flight by the time the tap has
+ * been handled, so after this a request that is not recorded was never sent.
+ */
+export async function idle(page: Page, timeout = 8000): Promise<void> {
+  await expect.poll(() => pendingCount(page), { timeout, interval: 20, message: 'no request in flight' }).toBe(0);
+  await settleFrames(page);
+}
+
 /** The dialog on top: Ionic stacks modals in document order. */
 export const topModal = (page: Page): Locator => page.locator('ion-modal').last();
 
@@ -349,8 +368,8 @@ export async function waitForTopTitle(page: Page, title: string): Promise<void> 
 
 /** Waits until nothing is loading in the file browser and its answers have been drawn. */
 export async function browserSettled(page: Page): Promise<void> {
+  await idle(page);
   await page.waitForFunction(() => !document.querySelector('ion-modal .file-browser .browser-loading'));
-  await settleFrames(page, 200);
 }
 
 /** Opens the file browser from the Player page's button and waits until it has drawn its first answers. */

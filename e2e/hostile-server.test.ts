@@ -5,11 +5,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  button, closeAppsAfterEach, fileBrowser, goToPage, launchApp, openFileBrowser, topModal, topTitle, visible, waitForTitle, type LaunchedApp,
+  button, closeAppsAfterEach, fileBrowser, goToPage, idle, launchApp, openFileBrowser, topModal, topTitle, visible, waitForTitle, type LaunchedApp,
 } from './harness';
 import { openCollectionsPage } from './shellFlows';
 import { HOSTILE } from './hostileStrings';
-import { DEMO_TITLE, STORE, injectedMarkup, readableText, settleFrames, unexpectedErrors } from './probes';
+import { DEMO_TITLE, STORE, injectedMarkup, readableText, unexpectedErrors } from './probes';
 
 let app: LaunchedApp | null = null;
 closeAppsAfterEach();
@@ -17,7 +17,7 @@ closeAppsAfterEach();
 function checker(page: Page, errors: string[]) {
   let screens = 0;
   const check = async (where: string, expected: string[]) => {
-    await settleFrames(page, 100);
+    await idle(page);
     screens += 1;
     expect(await injectedMarkup(page), where).toEqual([]);
     const text = await readableText(page);
@@ -133,7 +133,7 @@ describe('hostile text in listings and collections', () => {
       await check(`Media collections page for "${h}"`, [h]);
       await visible(topModal(page).locator('ion-item').filter({ hasText: h })).first().click();
       await expect.poll(() => topTitle(page)).not.toBe('Media collections');
-      await settleFrames(page, 300);
+      await idle(page);
       await check(`collection editor for "${h}"`, [`/media/${h}`]);
       expect(await visible(topModal(page).getByPlaceholder('Name')).inputValue()).toBe(h);
       await closeModalOnTop(page, 1);

@@ -3,9 +3,9 @@
 // info dialog, the track pickers and the Playlist page show it as text and run none of it.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, closeAppsAfterEach, goToPage, launchApp, visible, waitForTitle, type LaunchedApp } from './harness';
+import { button, closeAppsAfterEach, goToPage, idle, launchApp, visible, waitForTitle, type LaunchedApp } from './harness';
 import { HOSTILE, hostileStatus } from './hostileStrings';
-import { injectedMarkup, nextPoll, readableText, settleFrames, unexpectedErrors } from './probes';
+import { injectedMarkup, nextPoll, readableText, unexpectedErrors } from './probes';
 
 let app: LaunchedApp | null = null;
 closeAppsAfterEach();
@@ -16,7 +16,7 @@ const top = (page: Page): Locator => page.locator('ion-modal').last();
 function shownAsText(page: Page, errors: string[], h: string) {
   let screens = 0;
   const check = async (where: string, expected: string[] = [h]) => {
-    await settleFrames(page, 100);
+    await idle(page);
     screens += 1;
     expect(await injectedMarkup(page), `"${h}" on ${where}`).toEqual([]);
     const text = await readableText(page);

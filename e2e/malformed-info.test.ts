@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  button, closeAppsAfterEach, closeFileBrowser, DEMO_TITLE, goToPage, launchApp, openFileBrowser, settleFrames, waitForTitle, type LaunchedApp,
+  button, closeAppsAfterEach, closeFileBrowser, DEMO_TITLE, goToPage, idle, launchApp, openFileBrowser, waitForTitle, type LaunchedApp,
 } from './harness';
 import { MPVINFO_CASES, serve } from './malformedCases';
 import { checker } from './malformedStatus';
@@ -14,8 +14,11 @@ closeAppsAfterEach();
 
 async function dismissAlerts(page: Page): Promise<void> {
   for (let i = 0; i < 5 && (await page.locator('ion-alert').count()) > 0; i++) {
-    await page.locator('ion-alert').last().getByRole('button', { name: 'OK', exact: true }).click();
-    await page.waitForTimeout(300);
+    const alert = page.locator('ion-alert').last();
+    const shown = await alert.elementHandle();
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
+    // The next alert, if any, is on top once this one has gone.
+    await page.waitForFunction((el) => !el?.isConnected, shown);
   }
   await page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 0);
 }
@@ -36,7 +39,7 @@ describe('malformed server info', () => {
       const before = server.requests.length;
       serve(app, 'mpvinfo', c);
       await expect.poll(() => server.requests.slice(before).some((r) => r.path === '/mpvinfo'), { timeout: 5000 }).toBe(true);
-      await settleFrames(page, 400);
+      await idle(page);
       await check('Player page with the version warning');
       await dismissAlerts(page);
       await check('Player page');

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  browserSettled, button, closeAppsAfterEach, closeFileBrowser, DEMO_TITLE, fileBrowser, goToPage, launchApp, openFileBrowser, settleFrames, topModal, visible, waitForTitle, type LaunchedApp,
+  browserSettled, button, closeAppsAfterEach, closeFileBrowser, DEMO_TITLE, fileBrowser, goToPage, idle, launchApp, openFileBrowser, topModal, visible, waitForTitle, type LaunchedApp,
 } from './harness';
 import { BROWSE_CASES, COLLECTIONS_CASES, serve } from './malformedCases';
 import { checker } from './malformedStatus';
@@ -16,7 +16,7 @@ async function sheet(page: Page, open: () => Promise<void>, check: (where: strin
   await open();
   const s = page.locator('ion-action-sheet');
   await s.waitFor();
-  await settleFrames(page, 100);
+  await idle(page);
   await check(where);
   await page.keyboard.press('Escape');
   await s.waitFor({ state: 'detached' });
@@ -103,7 +103,7 @@ describe('malformed collection lists', () => {
       await row.click();
       await expect.poll(async () => (await topModal(page).locator('ion-title').innerText()).trim()).toBe('Media collections');
       await page.waitForFunction(() => !document.querySelector('ion-modal')?.textContent?.includes('Loading...'));
-      await settleFrames(page, 200);
+      await idle(page);
       await check('Media collections page');
       await button(topModal(page), 'Back').click();
       await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);

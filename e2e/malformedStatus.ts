@@ -3,7 +3,7 @@
 // throws nothing. Used by malformed.test.ts and malformed-2.test.ts (one half each).
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, goToPage, launchApp, visible, waitForTitle, type LaunchedApp } from './harness';
+import { button, goToPage, idle, launchApp, visible, waitForTitle, type LaunchedApp } from './harness';
 import type { AnswerCase } from './malformedCases';
 import { DEMO_TITLE, leaks, nextPoll, settleFrames, unexpectedErrors } from './probes';
 
@@ -35,7 +35,7 @@ export function checker(page: Page, app: LaunchedApp, caseName: () => string): C
 async function openDialog(page: Page, name: string, title: string): Promise<void> {
   await button(page, name).click();
   await expect.poll(async () => (await top(page).locator('ion-title').innerText()).trim()).toBe(title);
-  await settleFrames(page, 100);
+  await idle(page);
 }
 
 async function closeDialog(page: Page): Promise<void> {
@@ -51,7 +51,7 @@ async function eachSelect(page: Page, check: Checker, where: string): Promise<vo
     await selects.nth(i).click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
-    await settleFrames(page, 100);
+    await idle(page);
     await check(`${where}, select ${i + 1}`);
     await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
     await alert.waitFor({ state: 'detached' });
@@ -85,7 +85,7 @@ async function walkScreens(page: Page, check: Checker): Promise<void> {
     await button(page, 'Chapters').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor();
-    await settleFrames(page, 100);
+    await idle(page);
     await check('chapter sheet');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
@@ -93,7 +93,7 @@ async function walkScreens(page: Page, check: Checker): Promise<void> {
 
   await goToPage(page, 'Playlist');
   await waitForTitle(page, 'Playlist');
-  await settleFrames(page, 100);
+  await idle(page);
   await check('Playlist page');
   await goToPage(page, 'Player');
 }

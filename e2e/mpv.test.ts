@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../server/mpv/server';
 import { CHAPTERS, CLIP_TITLE, Probe, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from '../tests/mpv/support';
 import {
-  appServer, button, goToPage, launchApp, nextPoll, pickInSelect, seedLegacyServer, sleep, topModal, visible, waitForModalGone, waitForTitle, type LaunchedApp,
+  appServer, button, goToPage, launchApp, nextPoll, pickInSelect, seedLegacyServer, topModal, visible, waitForModalGone, waitForTitle, type LaunchedApp,
 } from './harness';
 
 function stepButton(page: Page, row: string, sign: '-' | '+'): Locator {
@@ -90,8 +90,9 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
     const since = server.requests.length;
     await button(page, 'Play').click();
     await probe.until('pause', (v) => v === false);
-    // Three polls and more while mpv plays.
-    await sleep(5000);
+    // Three polls and more while mpv plays on past 5 s.
+    await nextPoll(page, 3);
+    await probe.until('time-pos', (v) => typeof v === 'number' && v > 5, 8000);
     await button(page, 'Pause').click();
     await probe.until('pause', (v) => v === true);
     expect(seeksSince(since)).toEqual([]);

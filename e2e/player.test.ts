@@ -5,7 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import type { CompanionServer } from '../server/index';
 import { DEMO_FILE } from '../server/index';
 import {
-  button, closeAppsAfterEach, DEMO_TITLE, eventually, launchApp, nextPoll, pickInSelect, requestsTo, sleep, topModal, visible, waitForModalGone, waitForRequest, waitForTitle, type LaunchedApp, type LaunchOptions,
+  button, closeAppsAfterEach, DEMO_TITLE, eventually, idle, launchApp, nextPoll, pickInSelect, requestsTo, settleFrames, topModal, visible, waitForModalGone, waitForRequest, waitForRequests, waitForTitle,
+  type LaunchedApp, type LaunchOptions,
 } from './harness';
 
 const DEMO_DIR = '/media/Movies/Big Buck Bunny (2008)';
@@ -18,14 +19,6 @@ async function launchPlayer(opts?: LaunchOptions): Promise<LaunchedApp> {
   app = await launchApp(opts);
   await waitForTitle(app.page, DEMO_TITLE);
   return app;
-}
-
-async function until(check: () => boolean, what: string, timeout = 8000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 /** From now on every poll answers the player's present state, whatever the player does next. */
@@ -105,7 +98,8 @@ describe('control bar', () => {
     server.faults.override('/controls/play-pause', { message: 'busy' });
     await button(page, 'Play').click();
     await waitForRequest(server, '/controls/play-pause');
-    await sleep(300);
+    // The answer has reached the app and the screen has followed it.
+    await idle(page);
     await button(page, 'Play').waitFor();
     expect(await button(page, 'Pause').count()).toBe(0);
   });
@@ -137,8 +131,9 @@ describe('control bar', () => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(x0 + ((x1 - x0) * i) / 10, y);
     await page.mouse.up();
-    await until(() => requestsTo(server, '/controls/seek', since).length >= 8, 'seek requests');
-    await sleep(300);
+    await waitForRequests(server, '/controls/seek', 8, since);
+    // Every seek of the drag has been answered.
+    await idle(page);
 
     const seeks = requestsTo(server, '/controls/seek', since);
     for (const r of seeks) {
@@ -177,11 +172,11 @@ describe('control bar', () => {
   it('stop, previous and next send their command', async () => {
     const { page, server } = await launchPlayer();
     await button(page, 'Next').click();
-    await until(() => server.player.state.filename?.endsWith('Sintel.mkv') === true, 'next file');
+    await eventually(async () => server.player.state.filename?.endsWith('Sintel.mkv')).toBe(true);
     await button(page, 'Previous').click();
-    await until(() => server.player.state.filename === DEMO_FILE, 'previous file');
+    await eventually(async () => server.player.state.filename).toBe(DEMO_FILE);
     await button(page, 'Stop').click();
-    await until(() => server.player.state.filename === null, 'stop');
+    await eventually(async () => server.player.state.filename).toBeNull();
     // Nothing loaded any more: the bar goes with the next poll.
     await eventually(() => visible(page.getByRole('slider', { name: 'Seek' })).count()).toBe(0);
     expect(requestsTo(server, /^\/controls\/(next|prev|stop)$/).map((r) => r.path)).toEqual([
@@ -199,7 +194,7 @@ describe('remote grid', () => {
     await button(page, 'Volume up').click();
     await waitForRequest(server, /^\/controls\/volume\//, since);
     await button(page, 'Volume up').click();
-    await sleep(500);
+    await idle(page);
     expect(requestsTo(server, /^\/controls\/volume\//, since).map((r) => r.path)).toEqual(['/controls/volume/100']);
     expect(server.player.state.volume).toBe(100);
 
@@ -209,7 +204,7 @@ describe('remote grid', () => {
     await button(page, 'Volume down').click();
     await waitForRequest(server, /^\/controls\/volume\//, since);
     await button(page, 'Volume down').click();
-    await sleep(500);
+    await idle(page);
     expect(requestsTo(server, /^\/controls\/volume\//, since).map((r) => r.path)).toEqual(['/controls/volume/0']);
     expect(server.player.state.volume).toBe(0);
   });
@@ -217,9 +212,9 @@ describe('remote grid', () => {
   it('mute and fullscreen toggle the player', async () => {
     const { page, server } = await launchPlayer();
     await button(page, 'Mute').click();
-    await until(() => server.player.state.mute, 'mute');
+    await eventually(async () => server.player.state.mute).toBe(true);
     await button(page, 'Fullscreen').click();
-    await until(() => server.player.state.fullscreen, 'fullscreen');
+    await eventually(async () => server.player.state.fullscreen).toBe(true);
   });
 
   it('the chapter sheet marks the current chapter and a pick seeks to its time', async () => {
@@ -237,7 +232,7 @@ describe('remote grid', () => {
     const since = server.requests.length;
     await page.mouse.click(10, 10);
     await sheet.waitFor({ state: 'detached' });
-    await sleep(300);
+    await idle(page);
     expect(requestsTo(server, '/controls/seek', since)).toEqual([]);
 
     await button(page, 'Chapters').click();
@@ -256,7 +251,7 @@ describe('remote grid', () => {
     await sheet.waitFor({ state: 'detached' });
     await button(page, 'Computer actions').click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Reboot', exact: true }).click();
-    await until(() => server.computerActions.length > 0, 'computer action');
+    await eventually(async () => server.computerActions.length).toBeGreaterThan(0);
     expect(server.computerActions).toEqual(['reboot']);
   });
 
@@ -340,7 +335,7 @@ describe('dialogs', () => {
     await button(page, 'Audio settings').click();
     await waitForTitle(page, 'Audio settings');
     expect(await selectText(page, 'Audio track')).toBe('eng');
-    await sleep(300);
+    await idle(page);
     expect(requestsTo(server, /^\/tracks\//, since)).toEqual([]);
 
     await pickInSelect(page, 'Audio track', 'fre');
@@ -444,8 +439,15 @@ describe('dialogs', () => {
     }
     await opened(page, 'Modal', () => button(page, 'Open URL').click());
     await waitForTitle(page, 'Open URL');
+    await page.evaluate(() => {
+      const w = window as unknown as { dismissing?: boolean };
+      w.dismissing = false;
+      document.addEventListener('ionModalWillDismiss', () => { w.dismissing = true; }, { once: true });
+    });
     await page.mouse.click(5, 5);
-    await sleep(500);
+    // A dialog that closes on the tap starts to leave before the next frames are drawn.
+    await settleFrames(page);
+    expect(await page.evaluate(() => (window as unknown as { dismissing?: boolean }).dismissing)).toBe(false);
     expect(await page.locator('ion-modal').count()).toBe(1);
   });
 
@@ -479,7 +481,7 @@ describe('dialogs', () => {
     await visible(page.getByPlaceholder('File/URL')).fill('/media/x.mkv');
     await button(topModal(page), 'Back').click();
     await waitForModalGone(page);
-    await sleep(300);
+    await idle(page);
     expect(requestsTo(server, '/playlist')).toEqual([]);
   });
 
@@ -508,7 +510,8 @@ describe('dialogs', () => {
     await visible(dialog.getByRole('button', { name: 'Sintel.mkv', exact: true })).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Continue from 00:12:34 (Start playing now)' }).click();
     await waitForModalGone(page);
-    await until(() => requestsTo(server, '/playlist').length === 2, 'second playlist request');
+    await waitForRequests(server, '/playlist', 2);
+    expect(requestsTo(server, '/playlist')).toHaveLength(2);
     expect(requestsTo(server, '/playlist')[1].body).toEqual({
       filename: '/media/Movies/Sintel (2010)/Sintel.mkv', flag: 'replace', seekTo: 754,
     });

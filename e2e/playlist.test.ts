@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  button, closeAppsAfterEach, eventually, goToPage, launchApp, nextPoll, requestsTo, sleep, visible, waitForRequest, waitForTitle, type LaunchedApp,
+  button, closeAppsAfterEach, eventually, goToPage, idle, launchApp, nextPoll, requestsTo, settleFrames, visible, waitForRequest, waitForTitle, type LaunchedApp,
 } from './harness';
 
 const FILES = [
@@ -47,7 +47,8 @@ async function dragEntry(page: Page, from: number, to: number): Promise<void> {
   await page.mouse.move(x, y0);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) await page.mouse.move(x, y0 + ((y1 - y0) * i) / 12);
-  await sleep(100);
+  // The reorder gesture follows the pointer on animation frames: let it reach the last move.
+  await settleFrames(page);
   await page.mouse.up();
 }
 
@@ -116,7 +117,7 @@ describe('playlist page', () => {
     await dragEntry(page, 0, 2);
     await waitForRequest(server, '/playlist/move', since);
     await visible(page.getByText('Cannot move a playlist entry')).waitFor();
-    await sleep(500);
+    await idle(page);
     expect(await labels(page)).toEqual(['Big Buck Bunny', ...FILES.slice(1)]);
     expect(server.player.entries.map((e) => e.filename)).toEqual(FILES);
   });
@@ -132,13 +133,18 @@ describe('playlist page', () => {
   it('two taps within 500 ms play the tapped entry; taps further apart do not', async () => {
     const { page, server } = await launchPlaylist();
     const label = entries(page).nth(2).locator('ion-label');
+    // The page's clock stands still between taps, so only the time set here parts them.
+    const start = Date.now();
+    await page.clock.setFixedTime(start);
     await label.click();
-    await sleep(700);
+    await page.clock.setFixedTime(start + 501);
     await label.click();
-    await sleep(700);
+    await idle(page);
     expect(requestsTo(server, /^\/playlist\/play\//)).toEqual([]);
 
+    await page.clock.setFixedTime(start + 2000);
     await label.click();
+    await page.clock.setFixedTime(start + 2500);
     await label.click();
     await waitForRequest(server, '/playlist/play/2');
     expect(requestsTo(server, /^\/playlist\/play\//).map((r) => r.path)).toEqual(['/playlist/play/2']);

@@ -2,6 +2,7 @@
 // the shown title over time, toasts presented, requests in flight as the browser sees them,
 // and everything the user can read (pages and overlays, shadow roots included).
 import type { Page, Request } from 'playwright-core';
+import { vi } from 'vitest';
 import type { CompanionServer } from '../server/index';
 
 declare global {
@@ -12,7 +13,7 @@ declare global {
   }
 }
 
-export { DEMO_TITLE, nextPoll, settleFrames } from './harness';
+export { DEMO_TITLE, nextPoll, pendingCount, settleFrames } from './harness';
 
 /**
  * Starts recording, in the page, every change of the title of the shown page (wall-clock ms)
@@ -50,24 +51,15 @@ export function toasts(page: Page): Promise<{ t: number; message: string }[]> {
 
 /** Waits until the recorded title, at or after `since` (ms), matches; answers when it did. */
 export async function titleAt(page: Page, matches: (title: string) => boolean, since: number, timeout = 15000): Promise<number> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const hit = (await titles(page)).find((e) => e.t >= since && matches(e.title));
-    if (hit) return hit.t;
+  return vi.waitFor(async () => {
     const all = await titles(page);
+    const hit = all.find((e) => e.t >= since && matches(e.title));
+    if (hit) return hit.t;
     const current = all[all.length - 1];
     // The title may already have been right before `since` and stayed so.
     if (current && matches(current.title) && current.t < since) return since;
-    if (Date.now() > deadline) throw new Error(`Title never matched after ${since}; last titles: ${JSON.stringify(all.slice(-5))}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-/** The HTTP client's count of requests in flight (the app's read-only probe). */
-export async function pendingCount(page: Page): Promise<number> {
-  const n = await page.evaluate(() => (window.__corvell ? window.__corvell.pending() : -1));
-  if (n < 0) throw new Error('window.__corvell is missing: the build does not include src/app/debug.ts');
-  return n;
+    throw new Error(`Title never matched after ${since}; last titles: ${JSON.stringify(all.slice(-5))}`);
+  }, { timeout, interval: 20 });
 }
 
 /** Counts the page's requests to a server that have neither finished nor failed yet. */

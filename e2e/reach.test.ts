@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, goToPage, launchApp, openMenu, sleep, visible, waitForTitle, type LaunchedApp } from './harness';
+import { button, goToPage, launchApp, openMenu, settleFrames, visible, waitForTitle, type LaunchedApp } from './harness';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const MIN = 44;
@@ -45,7 +45,7 @@ async function trackOverlays(page: Page): Promise<void> {
 
 /**
  * Waits until every overlay has finished its entrance, none is leaving and no animation runs
- * (sizes and colours are final), twice in a row a moment apart.
+ * (sizes and colours are final), twice in a row two frames apart (an animation starts on a frame).
  */
 async function settled(page: Page): Promise<void> {
   const still = () => (window as unknown as { overlayMoves: number }).overlayMoves === 0
@@ -53,7 +53,7 @@ async function settled(page: Page): Promise<void> {
     && document.getAnimations().every((a) => a.playState !== 'running');
   for (let i = 0; i < 2; i += 1) {
     await page.waitForFunction(still, undefined, { polling: 50 });
-    await sleep(100);
+    await settleFrames(page);
   }
   await page.waitForFunction(still, undefined, { polling: 50 });
 }

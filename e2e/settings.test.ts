@@ -1,7 +1,7 @@
 // The Settings and About pages in a phone-sized Chromium against the companion server.
 import { describe, expect, it } from 'vitest';
 import {
-  button, closeAppsAfterEach, goToPage, launchApp, sleep, visible, waitForRequest, waitForTitle,
+  button, closeAppsAfterEach, goToPage, idle, launchApp, visible, waitForRequest, waitForTitle,
 } from './harness';
 import { aboutValue } from './shellFlows';
 import { PROJECT_URL } from '../src/common/constants';
@@ -38,7 +38,8 @@ describe('Settings page', () => {
     const second = await launchApp({ server: { localDb: false } });
     await goToPage(second.page, 'Settings');
     await waitForRequest(second.server, '/status');
-    await sleep(500);
+    // The server's info and first status have been answered and shown.
+    await idle(second.page);
     expect(await button(second.page, 'Media collections').isDisabled()).toBe(true);
   });
 });

@@ -2,8 +2,8 @@
 // Servers page and editor, reloads, the migration of an older release's server, deep links.
 import { describe, expect, it } from 'vitest';
 import {
-  button, closeAppsAfterEach, countRequests, goToPage, launchApp, openMenu, setPageVisible, shownTitle, sleep, visible, waitForRequest,
-  waitForShell, waitForTitle,
+  button, closeAppsAfterEach, countRequests, goToPage, idle, launchApp, openMenu, setPageVisible, shownTitle, sleep, visible, waitForRequest,
+  waitForRequests, waitForShell, waitForTitle,
 } from './harness';
 import {
   aboutValue, addServer, alertMessage, closeServersPage, dismissAlert, fillServer, openServersPage, selectorText,
@@ -16,14 +16,16 @@ closeAppsAfterEach();
 
 describe('first start', () => {
   it('shows that no server is configured and asks nothing of any server', async () => {
-    const { page, server, errors } = await launchApp({ withServer: false });
+    const { page, server, errors } = await launchApp({ withServer: false, prepare: (_server, context) => context.clock.install() });
     await openMenu(page);
     expect(await selectorText(page)).toBe('No server configured');
     expect(await page.locator('ion-menu .server-selector').count()).toBe(0);
     // Player is the start page and is highlighted.
     expect(new URL(page.url()).pathname).toBe('/folder/player');
     await expect.poll(() => page.locator('ion-menu ion-item.selected').innerText()).toBe('Player');
-    await sleep(1800);
+    // Three poll periods pass on the page's clock: any timer the app had set has fired.
+    await page.clock.fastForward(4500);
+    await idle(page);
     expect(server.requests).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -139,9 +141,10 @@ describe('servers page and editor', () => {
     const { page, server, startServer } = await launchApp({ server: { version: '1.0.41' } });
     const second = await startServer({ version: '1.0.52' });
     await openServersPage(page);
+    const added = server.requests.length;
     await addServer(page, 'Second', second);
-    // Adding a further server leaves the current one.
-    await sleep(500);
+    // Adding a further server leaves the current one: it is polled next.
+    await waitForRequest(server, '/status', added);
     expect(countRequests(second, '/status')).toBe(0);
 
     await visible(page.locator('ion-modal ion-item').filter({ hasText: 'Player' })).click();
@@ -152,8 +155,9 @@ describe('servers page and editor', () => {
     await expect.poll(() => serverRows(page)).toEqual([`Second | 127.0.0.1:${second.port}`]);
     await waitForRequest(second, '/status');
 
+    // Two polls of the next server, and none of the deleted one meanwhile.
     const before = countRequests(server, '/status');
-    await sleep(3500);
+    await waitForRequests(second, '/status', 2, second.requests.length);
     expect(countRequests(server, '/status')).toBe(before);
 
     await closeServersPage(page);
@@ -181,7 +185,7 @@ describe('side menu', () => {
 
     await waitForRequest(second, '/status');
     const before = countRequests(server, '/status');
-    await sleep(3500);
+    await waitForRequests(second, '/status', 2, second.requests.length);
     expect(countRequests(server, '/status')).toBe(before);
     expect(countRequests(second, '/status')).toBeGreaterThanOrEqual(2);
 
@@ -289,20 +293,24 @@ describe('toast', () => {
 
 describe('background and back (page visibility)', () => {
   it('stops polling while hidden and the switch is off; coming back fetches the status at once and polls again', async () => {
-    const { page, server, startServer } = await launchApp();
+    // The page's clock runs as usual until the test moves it on.
+    const { page, server, startServer } = await launchApp({ prepare: (_server, context) => context.clock.install() });
     await waitForRequest(server, '/status');
 
     await setPageVisible(page, false);
-    await sleep(500);
+    // A poll sent before the page went hidden has been answered.
+    await idle(page);
     const hidden = countRequests(server, '/status');
-    await sleep(3500);
+    // Three poll periods pass on the page's clock: a poll left running would have fired.
+    await page.clock.fastForward(4500);
+    await idle(page);
     expect(countRequests(server, '/status')).toBe(hidden);
 
     const since = server.requests.length;
     await setPageVisible(page, true);
     // Before the poll's first tick (1500 ms): the resume asked by itself.
     await waitForRequest(server, '/status', since, 1400);
-    await sleep(3200);
+    await waitForRequests(server, '/status', 2, since);
     expect(countRequests(server, '/status')).toBeGreaterThanOrEqual(hidden + 2);
 
     // The database came back too: a server added now survives a reload.
@@ -326,7 +334,7 @@ describe('background and back (page visibility)', () => {
 
     await setPageVisible(page, false);
     const hidden = countRequests(server, '/status');
-    await sleep(3500);
+    await waitForRequests(server, '/status', 2, server.requests.length);
     expect(countRequests(server, '/status')).toBeGreaterThanOrEqual(hidden + 2);
   });
 });
@@ -341,6 +349,7 @@ describe('start-up failure', () => {
       },
     });
     await expect.poll(() => consoleLines.some((line) => line.startsWith('Error: ')), { timeout: 15000 }).toBe(true);
+    // Nothing follows the failure, so there is nothing to wait for: a second of it.
     await sleep(1000);
     expect(await page.locator('ion-menu').count()).toBe(0);
     expect(consoleLines).not.toContain('Load settings');

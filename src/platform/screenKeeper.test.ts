@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createWebScreenKeeper } from './screenKeeper';
+import { nextTurn } from '../../tests/support/nextTurn';
 
 function standInWakeLock() {
   const events: string[] = [];
@@ -46,7 +47,7 @@ describe('web screen keeper', () => {
     keeper.release();
     await vi.waitFor(() => expect(w.events).toEqual(['request screen', 'request screen', 'release']));
     setVisible(true);
-    await new Promise((r) => setTimeout(r, 20));
+    await nextTurn();
     expect(w.events).toHaveLength(3);
     expect(video).not.toHaveBeenCalled();
   });

@@ -5,6 +5,7 @@ import { toRaw } from 'vue';
 import { SqlJsManager } from './db/sqljsManager';
 import { MemoryPreferences } from './preferences';
 import { DbProbe } from '../../tests/support/dbProbe';
+import { nextTurn } from '../../tests/support/nextTurn';
 import { startTestStore, type TestStore } from '../../tests/support/testStore';
 
 const HOST = '127.0.0.1';
@@ -406,7 +407,7 @@ describe('nothing saved is lost', () => {
     const adding = t.store.dispatch('settings/addServer', { name: 'C', host: HOST, port: 29 });
     let closed = false;
     const closing = t.store.dispatch('settings/closeDbConnection').then(() => { closed = true; });
-    await new Promise((r) => setTimeout(r, 20));
+    await nextTurn();
     expect(closed).toBe(false);
 
     release();

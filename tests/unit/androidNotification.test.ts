@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useCompanionServer } from '../support/companionServer';
 import { createTestStore, type TestStore } from '../support/testStore';
 import { FakeNotification } from '../support/fakeNotification';
+import { nextTurn } from '../support/nextTurn';
 
 const server = useCompanionServer();
 let t: TestStore;
@@ -185,7 +186,8 @@ describe('notification buttons', () => {
     t.notification.press('music-controls-pause');
     await vi.waitFor(() => expect(t.store.state.app.toast.isOpen).toBe(true));
     expect(playPauseRequests()).toBe(1);
-    await new Promise((r) => setTimeout(r, 20));
+    // What is left of the press after the answer is promise callbacks.
+    await nextTurn();
     expect(calls()).toEqual([]);
   });
 
@@ -193,7 +195,9 @@ describe('notification buttons', () => {
     for (const message of ['music-controls-next', 'music-controls-previous', 'music-controls-destroy', 'music-controls-media-button']) {
       t.notification.press(message);
     }
-    await new Promise((r) => setTimeout(r, 50));
+    await nextTurn();
+    // A command would be in flight by now.
+    expect(t.client.pending).toBe(0);
     expect(playPauseRequests()).toBe(0);
     expect(calls()).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCompanionServer } from '../../server/index';
 import { useCompanionServer } from '../support/companionServer';
 import { createTestStore, type TestStore } from '../support/testStore';
+import { nextTurn } from '../support/nextTurn';
 import { version } from '../../package.json';
 
 const server = useCompanionServer();
@@ -10,16 +11,9 @@ let t: TestStore;
 let alerts: string[];
 
 const statusRequests = () => server().requests.filter((r) => r.path === '/status').length;
-// The real timer, also while a test fakes the global one.
-const realSetTimeout = globalThis.setTimeout;
-const sleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
-const until = async (check: () => boolean, ms = 4000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await sleep(10);
-  }
-};
+// Under fake timers vi.waitFor moves the clock by its interval on each check: an interval of 0
+// leaves the clock where the test put it.
+const until = (check: () => boolean, timeout = 4000) => vi.waitFor(() => expect(check()).toBe(true), { timeout, interval: 0 });
 
 beforeEach(() => {
   t = createTestStore();
@@ -76,7 +70,9 @@ describe('status poll', () => {
     await t.store.dispatch('simpleapi/setPlaybackRefreshInterval');
     expect(t.store.state.simpleapi.playbackRefreshInterval).toBe(handle);
     vi.advanceTimersByTime(1499);
-    await sleep(50);
+    // A request the poll starts counts as pending within promise callbacks.
+    await nextTurn();
+    expect(t.client.pending).toBe(0);
     expect(statusRequests()).toBe(before);
     vi.advanceTimersByTime(1);
     await until(() => statusRequests() === before + 1);
@@ -86,7 +82,9 @@ describe('status poll', () => {
       vi.advanceTimersByTime(1500);
       await until(() => statusRequests() === before + n);
     }
-    await sleep(50);
+    await until(() => t.client.pending === 0);
+    await nextTurn();
+    expect(t.client.pending).toBe(0);
     expect(statusRequests()).toBe(before + 4);
   });
 

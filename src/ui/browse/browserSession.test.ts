@@ -1,6 +1,6 @@
 // One opening of the file browser against the companion server on loopback, with a real store
 // (sql.js database). Only the overlays are scripted: which button of a sheet or alert is taken.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROOTS } from '../../../server/index';
 import { useCompanionServer } from '../../../tests/support/companionServer';
 import { startTestStore, type TestStore } from '../../../tests/support/testStore';
@@ -12,14 +12,7 @@ import { FileBrowserSession } from './browserSession';
 const server = useCompanionServer();
 let t: TestStore;
 
-const until = async (check: () => boolean, ms = 4000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 4000, interval: 5 });
 
 beforeEach(async () => {
   t = await startTestStore();
@@ -345,19 +338,27 @@ describe('browsing', () => {
   it('shows the overlay only for a browse slower than 150 ms', async () => {
     const r = rig('play');
     await r.session.open();
-    r.loadingSeen.length = 0;
-    await r.session.openDrive('/media/Movies');
-    expect(r.loadingSeen).not.toContain(true);
+    // Only the overlay's timer is fake: the answers still come over the socket, while the
+    // overlay's clock moves only when told to.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      r.loadingSeen.length = 0;
+      await r.session.openDrive('/media/Movies');
+      vi.advanceTimersByTime(1000);
+      expect(r.loadingSeen).not.toContain(true);
 
-    server().faults.delay(400);
-    const done = r.session.openDrive('/media/TV');
-    await sleep(100);
-    expect(r.session.loading).toBe(false);
-    await sleep(150);
-    expect(r.session.loading).toBe(true);
-    await done;
-    expect(r.session.loading).toBe(false);
-    expect(r.session.listing.displayed.cwd).toBe('/media/TV');
+      // No answer can come while this runs: the clock says 149 ms, then 150 ms.
+      const done = r.session.openDrive('/media/TV');
+      vi.advanceTimersByTime(149);
+      expect(r.session.loading).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(r.session.loading).toBe(true);
+      await done;
+      expect(r.session.loading).toBe(false);
+      expect(r.session.listing.displayed.cwd).toBe('/media/TV');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a listing with errors and toasts them', async () => {
