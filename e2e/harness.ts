@@ -300,9 +300,8 @@ export function prng(seed: number): () => number {
 /** The demo file's title, shown as the Player page's title while connected. */
 export const DEMO_TITLE = 'Big Buck Bunny';
 
-/** Lets pending renders and overlay animations land. */
-export async function settleFrames(page: Page, ms = 0): Promise<void> {
-  if (ms > 0) await page.waitForTimeout(ms);
+/** Lets pending renders land: two animation frames. */
+export async function settleFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
