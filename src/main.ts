@@ -1,3 +1,5 @@
+// First: starts the browser database while the rest of the app is evaluated.
+import './store/db/browserStart';
 // Ionic's core styles with the dark palette always on: there is no light theme.
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';

@@ -5,7 +5,7 @@ import { IonicVue } from '@ionic/vue';
 import { api, apiClient } from '@/api';
 import { log } from '@/common/log';
 import { createAppStore, storeKey } from '@/store';
-import { BrowserDbManager } from '@/store/db/browserManager';
+import { browserDb } from '@/store/db/browserStart';
 import type { DbConnectionManager } from '@/store/db/connection';
 import { CapacitorPreferences } from '@/store/capacitorPreferences';
 import { mediaNotification } from '@/platform';
@@ -20,13 +20,10 @@ function errorLine(error: unknown): string {
   return cause.startsWith('Error: ') ? cause : `Error: ${cause}`;
 }
 
-/** Native SQLite on the device; in a browser, sql.js over IndexedDB, started at once. */
+/** Native SQLite on the device; in a browser, sql.js over IndexedDB, started when the entry chunk began to run. */
 async function databaseManager(): Promise<DbConnectionManager> {
   if (isNativePlatform()) return new (await import('@/store/db/capacitorManager')).CapacitorDbManager();
-  const manager = new BrowserDbManager();
-  // The wasm is already on its way (index.html fetches and compiles it): instantiate it while the app is built.
-  manager.initWebStore().catch(() => undefined);
-  return manager;
+  return browserDb();
 }
 
 export async function bootstrap(selector = '#app'): Promise<boolean> {
