@@ -343,6 +343,8 @@ describe('start-up failure', () => {
     await expect.poll(() => consoleLines.some((line) => line.startsWith('Error: ')), { timeout: 15000 }).toBe(true);
     await sleep(1000);
     expect(await page.locator('ion-menu').count()).toBe(0);
+    // Nor the header look-alike painted before the app ran: no dead frame stays.
+    expect(await page.locator('#boot-header').count()).toBe(0);
     expect(consoleLines).not.toContain('Load settings');
     expect(server.requests).toEqual([]);
   });

@@ -4,7 +4,8 @@
 // (the storage of an earlier run, so the server is in the database) and for a first start (the
 // server seeded as an older release left it, migrated into the database on the way). Prints,
 // as medians of RUNS, with the goals:
-// - the shell (menu button and page title) painted, from navigation start (goal 150 ms);
+// - the shell (menu button and page title) painted, from navigation start (goal 150 ms), and on
+//   a line of its own the header look-alike that index.html paints before the app runs;
 // - the first status shown: the Player page's title turning to the media title (goal 250 ms);
 // - everything fetched until then, gzipped (zlib.gzipSync of each file, the document and the
 //   SQLite wasm included; goal 250 KB), and which files those are;
@@ -31,6 +32,8 @@ interface Resource { name: string; start: number; end: number }
 interface Run {
   shownAt: number;
   shellAt: number;
+  /** When the header look-alike of index.html was first painted (NaN: never). */
+  placeholderAt: number;
   domContentLoaded: number;
   resources: Resource[];
   later: Resource[];
@@ -58,6 +61,12 @@ async function watchShell(page: Page): Promise<void> {
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
+    // The header look-alike index.html paints before the app runs: not the shell, reported on its own line.
+    const placeholder = () => {
+      if (shown(document.getElementById('boot-header'))) window.__placeholderShownAt = performance.now();
+      else if (window.__shellShownAt === undefined) requestAnimationFrame(placeholder);
+    };
+    requestAnimationFrame(placeholder);
   })()`);
 }
 
@@ -77,13 +86,14 @@ async function coldLoad(rig: BenchRig, storage?: StorageState): Promise<Run> {
     // A moment without input: anything fetched now also belongs to the first screen.
     await page.waitForTimeout(1500);
     const timing = await page.evaluate(() => {
-      const w = window as unknown as { __titleShownAt: number; __shellShownAt: number };
+      const w = window as unknown as { __titleShownAt: number; __shellShownAt: number; __placeholderShownAt?: number };
       const shownAt = w.__titleShownAt;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const all = performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd }));
       return {
         shownAt,
         shellAt: w.__shellShownAt,
+        placeholderAt: w.__placeholderShownAt ?? NaN,
         domContentLoaded: nav.domContentLoadedEventEnd,
         resources: [{ name: nav.name, start: 0, end: nav.responseEnd }, ...all.filter((e) => e.start <= shownAt)],
         later: all.filter((e) => e.start > shownAt),
@@ -227,6 +237,7 @@ async function main(): Promise<void> {
   for (const [what, list] of [['returning user', runs], ['first start', firstStarts]] as const) {
     console.log(`${what}, ${list.length} cold loads: shell ${spread(list.map((r) => r.shellAt))}; first status ${spread(list.map((r) => r.shownAt))}; `
       + `DOMContentLoaded median ${ms(median(list.map((r) => r.domContentLoaded)))}`);
+    console.log(`  placeholder painted (index.html's header look-alike, under the app; not the shell): ${spread(list.map((r) => r.placeholderAt))}`);
     const arrivals = new Map<string, number[]>();
     for (const run of list) {
       for (const r of run.resources) {

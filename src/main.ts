@@ -10,11 +10,16 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/palettes/dark.always.css';
 import './app/theme.css';
 import { bootstrap } from './app/bootstrap';
+import { removePlaceholder } from './app/placeholder';
 import './app/debug';
 import { registerServiceWorker } from './app/serviceWorker';
 import { isNativePlatform } from './platform/platform';
 
-void bootstrap();
+// A start-up that breaks off leaves no header look-alike behind; the error still surfaces.
+void bootstrap().catch((error: unknown) => {
+  removePlaceholder();
+  throw error;
+});
 // Only the built app has a worker to register.
 if (import.meta.env.PROD) {
   registerServiceWorker({

@@ -14,6 +14,7 @@ import { showAlert } from '@/ui/overlays';
 import App from './App.vue';
 import { createAppRouter } from './router';
 import { isPageServer, pageAddress, pairWithCode, takePairingCode } from './pairing';
+import { removePlaceholder, removePlaceholderWhenDrawn } from './placeholder';
 
 function errorLine(error: unknown): string {
   const cause = error instanceof Error ? error.message : String(error);
@@ -34,6 +35,7 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
     db = await databaseManager();
   } catch (error) {
     log(errorLine(error));
+    removePlaceholder();
     return false;
   }
   const router = createAppRouter();
@@ -56,8 +58,10 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
   } catch (error) {
     // Without the database there is nothing to show: the shell stays unmounted.
     log(errorLine(error));
+    removePlaceholder();
     return false;
   }
   app.mount(selector);
+  void removePlaceholderWhenDrawn(document.querySelector(selector));
   return true;
 }
