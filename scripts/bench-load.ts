@@ -237,7 +237,9 @@ async function main(): Promise<void> {
   for (const [what, list] of [['returning user', runs], ['first start', firstStarts]] as const) {
     console.log(`${what}, ${list.length} cold loads: shell ${spread(list.map((r) => r.shellAt))}; first status ${spread(list.map((r) => r.shownAt))}; `
       + `DOMContentLoaded median ${ms(median(list.map((r) => r.domContentLoaded)))}`);
-    console.log(`  placeholder painted (index.html's header look-alike, under the app; not the shell): ${spread(list.map((r) => r.placeholderAt))}`);
+    const placeholders = list.map((r) => r.placeholderAt).filter((t) => !Number.isNaN(t));
+    console.log(`  placeholder painted (index.html's header look-alike, under the app; not the shell): ${placeholders.length ? spread(placeholders) : 'never'}`
+      + (placeholders.length && placeholders.length < list.length ? ` (in ${placeholders.length} of ${list.length} loads)` : ''));
     const arrivals = new Map<string, number[]>();
     for (const run of list) {
       for (const r of run.resources) {
