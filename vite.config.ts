@@ -1,11 +1,37 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 import { fileURLToPath, URL } from 'node:url';
 
 // Ionic's component modules register custom elements on import; telling the bundler they have
 // no side effects lets it drop every component the app never uses (about half the first screen).
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]/;
+
+// Small chunks that libraries import lazily on the start-up path: Capacitor's web
+// implementations of Preferences (read by the settings load) and App (the shell's lifecycle),
+// and Ionic's swipe-back gesture (the router outlet). Each would be one more round trip after
+// the entry chunk ran; preloaded, they arrive while it is still being fetched.
+const startupChunks: ((chunk: { moduleIds: string[]; exports: string[] }) => boolean)[] = [
+  (chunk) => chunk.moduleIds.some((id) => /@capacitor[\\/](preferences|app)[\\/]dist[\\/]esm[\\/]web\.js$/.test(id)),
+  (chunk) => chunk.exports.includes('createSwipeBackGesture'),
+];
+
+function preloadStartupChunks(): Plugin {
+  return {
+    name: 'corvell-preload-startup-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'chunk' && !file.isEntry);
+        return chunks
+          .filter((chunk) => chunk.type === 'chunk' && startupChunks.some((wanted) => wanted(chunk)))
+          .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
 
 // Installable web app: the manifest, and a service worker that precaches the app shell so a
 // second opening starts without the media computer. The app registers the worker itself, only
@@ -45,7 +71,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), pwa],
+  plugins: [vue(), pwa, preloadStartupChunks()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

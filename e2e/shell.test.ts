@@ -352,6 +352,8 @@ describe('start-up failure', () => {
     // Nothing follows the failure, so there is nothing to wait for: a second of it.
     await sleep(1000);
     expect(await page.locator('ion-menu').count()).toBe(0);
+    // Nor the header look-alike painted before the app ran: no dead frame stays.
+    expect(await page.locator('#boot-header').count()).toBe(0);
     expect(consoleLines).not.toContain('Load settings');
     expect(server.requests).toEqual([]);
   });

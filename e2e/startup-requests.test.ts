@@ -76,3 +76,24 @@ describe('start-up and reconnect requests', () => {
     expect(paths(server, since).filter((p) => p === '/mpvinfo')).toEqual(['/mpvinfo']);
   });
 });
+
+describe('start-up chunks', () => {
+  it('the chunks that libraries import on the way to the first status are fetched beside the entry chunk, not after it ran', async () => {
+    app = await launchApp();
+    const { page, consoleLines } = app;
+    await expect.poll(() => consoleLines.includes('Got initial status')).toBe(true);
+    const html = await page.evaluate(async () => (await fetch('/', { cache: 'no-store' })).text());
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((m) => m[1]);
+    // Capacitor's web implementations of Preferences and App (and Ionic's swipe-back gesture).
+    expect(preloaded.filter((p) => /^\/assets\/web-[\w-]+\.js$/.test(p))).toHaveLength(2);
+    const fetched = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })));
+    const entryEnd = fetched.find((e) => e.path === entry)?.end;
+    expect(entryEnd).toBeGreaterThan(0);
+    const lazilyImported = fetched.filter((e) => /^\/assets\/web-/.test(e.path));
+    expect(lazilyImported.length).toBeGreaterThanOrEqual(2);
+    // An import issued by the running app starts only after the entry chunk has arrived.
+    expect(lazilyImported.filter((e) => !preloaded.includes(e.path) || e.start >= entryEnd!)).toEqual([]);
+  });
+});

@@ -4,7 +4,8 @@
 // (the storage of an earlier run, so the server is in the database) and for a first start (the
 // server seeded as an older release left it, migrated into the database on the way). Prints,
 // as medians of RUNS, with the goals:
-// - the shell (menu button and page title) painted, from navigation start (goal 150 ms);
+// - the shell (menu button and page title) painted, from navigation start (goal 150 ms), and on
+//   a line of its own the header look-alike that index.html paints before the app runs;
 // - the first status shown: the Player page's title turning to the media title (goal 250 ms);
 // - everything fetched until then, gzipped (zlib.gzipSync of each file, the document and the
 //   SQLite wasm included; goal 250 KB), and which files those are;
@@ -31,6 +32,8 @@ interface Resource { name: string; start: number; end: number }
 interface Run {
   shownAt: number;
   shellAt: number;
+  /** When the header look-alike of index.html was first painted (NaN: never). */
+  placeholderAt: number;
   domContentLoaded: number;
   resources: Resource[];
   later: Resource[];
@@ -58,6 +61,12 @@ async function watchShell(page: Page): Promise<void> {
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
+    // The header look-alike index.html paints before the app runs: not the shell, reported on its own line.
+    const placeholder = () => {
+      if (shown(document.getElementById('boot-header'))) window.__placeholderShownAt = performance.now();
+      else if (window.__shellShownAt === undefined) requestAnimationFrame(placeholder);
+    };
+    requestAnimationFrame(placeholder);
   })()`);
 }
 
@@ -77,13 +86,14 @@ async function coldLoad(rig: BenchRig, storage?: StorageState): Promise<Run> {
     // A moment without input: anything fetched now also belongs to the first screen.
     await page.waitForTimeout(1500);
     const timing = await page.evaluate(() => {
-      const w = window as unknown as { __titleShownAt: number; __shellShownAt: number };
+      const w = window as unknown as { __titleShownAt: number; __shellShownAt: number; __placeholderShownAt?: number };
       const shownAt = w.__titleShownAt;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const all = performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd }));
       return {
         shownAt,
         shellAt: w.__shellShownAt,
+        placeholderAt: w.__placeholderShownAt ?? NaN,
         domContentLoaded: nav.domContentLoadedEventEnd,
         resources: [{ name: nav.name, start: 0, end: nav.responseEnd }, ...all.filter((e) => e.start <= shownAt)],
         later: all.filter((e) => e.start > shownAt),
@@ -102,7 +112,9 @@ async function coldLoad(rig: BenchRig, storage?: StorageState): Promise<Run> {
 
 // In the page, on the button about to be tapped (a string: the bundler's helpers do not exist there):
 // resolves window.__tap with the time from its pointerdown to the start of the animation frame
-// that paints its changed icon (another icon shown, with its drawing in place).
+// that paints its changed icon (another icon shown, with its drawing in place), and where that
+// time went: when the play-pause request left and its answer arrived, and when the first frame
+// after the pointerdown started (an answer later than that frame is painted one frame later).
 const ARM_TAP = `(inner) => {
   // The accessible button is ion-button's inner one; its icons sit in the ion-button itself.
   const button = (inner.getRootNode() && inner.getRootNode().host) || inner;
@@ -110,36 +122,45 @@ const ARM_TAP = `(inner) => {
     getComputedStyle(icon).display + '|' + (icon.shadowRoot ? icon.shadowRoot.innerHTML.length : 0) + '|' + (icon.getAttribute('icon') || '').length).join(',');
   const drawn = () => [...button.querySelectorAll('ion-icon')].some((icon) => getComputedStyle(icon).display !== 'none' && icon.shadowRoot && icon.shadowRoot.innerHTML.length > 0);
   const before = icons();
+  // Only this tap's request in the buffer.
+  performance.clearResourceTimings();
   window.__tap = new Promise((resolve) => {
     inner.addEventListener('pointerdown', (event) => {
       const start = event.timeStamp;
+      let firstFrame;
       const check = () => {
+        const now = performance.now();
+        if (firstFrame === undefined) firstFrame = now - start;
         // Checked at the start of each frame: the first that finds the new icon paints it.
-        if (icons() !== before && drawn()) resolve(performance.now() - start);
-        else requestAnimationFrame(check);
+        if (icons() !== before && drawn()) {
+          const request = performance.getEntriesByType('resource').filter((e) => e.name.includes('/controls/play-pause')).pop();
+          resolve({ total: now - start, firstFrame, sent: request ? request.startTime - start : NaN, answered: request ? request.responseEnd - start : NaN });
+        } else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
     }, { once: true, capture: true });
   });
 }`;
 
+interface Tap { total: number; firstFrame: number; sent: number; answered: number }
+
 /**
  * Taps play/pause TAPS times on the Player page and measures, in the page, the time from the
  * pointer event to the animation frame after the button's icon changed.
  */
-async function tapLatency(rig: BenchRig, storage: StorageState): Promise<number[]> {
+async function tapLatency(rig: BenchRig, storage: StorageState): Promise<Tap[]> {
   const { context, page } = await seededContext(rig, storage);
   try {
     await watchTitle(page, DEMO_TITLE);
     await page.goto(`${rig.appURL}/`);
     await firstStatus(page);
-    const times: number[] = [];
+    const times: Tap[] = [];
     for (let i = 0; i < TAPS; i++) {
       const name = (await page.getByRole('button', { name: 'Play', exact: true }).filter({ visible: true }).count()) ? 'Play' : 'Pause';
       const target = page.getByRole('button', { name, exact: true }).filter({ visible: true });
       await target.evaluate((button, source) => (0, eval)(source)(button), ARM_TAP);
       await target.click();
-      times.push(await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap));
+      times.push(await page.evaluate(() => (window as unknown as { __tap: Promise<Tap> }).__tap));
       // Let the next status poll confirm the state before the next tap.
       await page.waitForTimeout(200);
     }
@@ -176,7 +197,7 @@ async function main(): Promise<void> {
   };
   const runs: Run[] = [];
   const firstStarts: Run[] = [];
-  let taps: number[] = [];
+  let taps: Tap[] = [];
   try {
     const storage = await returningUserStorage(rig);
     // Interleaved, so that a noisy moment of the machine falls on both kinds alike.
@@ -216,6 +237,9 @@ async function main(): Promise<void> {
   for (const [what, list] of [['returning user', runs], ['first start', firstStarts]] as const) {
     console.log(`${what}, ${list.length} cold loads: shell ${spread(list.map((r) => r.shellAt))}; first status ${spread(list.map((r) => r.shownAt))}; `
       + `DOMContentLoaded median ${ms(median(list.map((r) => r.domContentLoaded)))}`);
+    const placeholders = list.map((r) => r.placeholderAt).filter((t) => !Number.isNaN(t));
+    console.log(`  placeholder painted (index.html's header look-alike, under the app; not the shell): ${placeholders.length ? spread(placeholders) : 'never'}`
+      + (placeholders.length && placeholders.length < list.length ? ` (in ${placeholders.length} of ${list.length} loads)` : ''));
     const arrivals = new Map<string, number[]>();
     for (const run of list) {
       for (const r of run.resources) {
@@ -233,10 +257,13 @@ async function main(): Promise<void> {
     const shell = median(list.map((r) => r.shellAt));
     const status = median(list.map((r) => r.shownAt));
     const wasmReady = median(list.map((r) => r.resources.find((x) => x.name.endsWith('.wasm'))?.end ?? NaN));
+    const dcl = median(list.map((r) => r.domContentLoaded));
     reportFigure({
       figure: `shell painted, ${what}`, goal: `<= ${SHELL_GOAL_MS} ms`, measured: ms(shell), met: shell <= SHELL_GOAL_MS,
       note: shell <= SHELL_GOAL_MS ? undefined
-        : `the shell mounts after the database opens and the settings load; the SQLite wasm (${kb(wasm)} gzipped) arrives at a median ${ms(wasmReady)}`,
+        : `the shell mounts only after the database opened and the settings loaded; the wasm (${kb(wasm)} gzipped) is in at a median ${ms(wasmReady)} `
+          + `and the entry chunk has run at ${ms(dcl)} (DOMContentLoaded), then the database start, the settings load, the mount and Ionic's first render of the shell `
+          + `take turns on the one main thread: a smaller entry chunk and a lighter first render would be what meets it`,
     });
     reportFigure({
       figure: `first status shown, ${what}`, goal: `<= ${TIME_GOAL_MS} ms`, measured: ms(status), met: status <= TIME_GOAL_MS,
@@ -260,12 +287,20 @@ async function main(): Promise<void> {
       note: connects === 2 ? 'a migrated server is connected during the settings load and once more by the start-up connect, as the settings store asks' : undefined,
     });
   }
-  const tap = median(taps);
+  const tap = median(taps.map((t) => t.total));
+  const answered = median(taps.map((t) => t.answered));
+  const firstFrame = median(taps.map((t) => t.firstFrame));
   reportFigure({
     figure: 'tap play/pause to icon changed', goal: `<= ${TAP_GOAL_MS} ms`, measured: `${tap.toFixed(1)} ms`, met: tap <= TAP_GOAL_MS,
-    note: tap <= TAP_GOAL_MS ? undefined : 'the icon changes on the server\'s answer, then the next frame paints it',
+    note: tap <= TAP_GOAL_MS ? undefined
+      : answered <= firstFrame ? `the answer arrives ${answered.toFixed(1)} ms after the pointerdown, before the first frame after it (${firstFrame.toFixed(1)} ms), and still paints later`
+      : `the icon changes on the server's answer (no change before it), which arrives ${answered.toFixed(1)} ms after the pointerdown, `
+        + `later than the first frame after it (${firstFrame.toFixed(1)} ms): the new icon paints one frame later`,
   });
-  console.log(`Tap on play/pause to the frame with the other icon, ${taps.length} taps: median ${tap.toFixed(1)} ms (min ${Math.min(...taps).toFixed(1)}, max ${Math.max(...taps).toFixed(1)})`);
+  const spreadOf = (values: number[]) => `median ${median(values).toFixed(1)} (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
+  console.log(`Tap on play/pause to the frame with the other icon, ${taps.length} taps: ${spreadOf(taps.map((t) => t.total))} ms`);
+  console.log(`  from the pointerdown: request sent ${spreadOf(taps.map((t) => t.sent))} ms, answer in ${spreadOf(taps.map((t) => t.answered))} ms, `
+    + `first frame ${spreadOf(taps.map((t) => t.firstFrame))} ms`);
 }
 
 main().catch((error: unknown) => {

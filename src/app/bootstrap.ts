@@ -5,7 +5,7 @@ import { IonicVue } from '@ionic/vue';
 import { api, apiClient, connection } from '@/api';
 import { log } from '@/common/log';
 import { createAppStore, storeKey } from '@/store';
-import { BrowserDbManager } from '@/store/db/browserManager';
+import { browserDb } from '@/store/db/browserStart';
 import type { DbConnectionManager } from '@/store/db/connection';
 import { CapacitorPreferences } from '@/store/capacitorPreferences';
 import { mediaNotification } from '@/platform';
@@ -14,19 +14,17 @@ import { showAlert } from '@/ui/overlays';
 import App from './App.vue';
 import { createAppRouter } from './router';
 import { isPageServer, pageAddress, pairWithCode, takePairingCode } from './pairing';
+import { removePlaceholder, removePlaceholderWhenDrawn } from './placeholder';
 
 function errorLine(error: unknown): string {
   const cause = error instanceof Error ? error.message : String(error);
   return cause.startsWith('Error: ') ? cause : `Error: ${cause}`;
 }
 
-/** Native SQLite on the device; in a browser, sql.js over IndexedDB, started at once. */
+/** Native SQLite on the device; in a browser, sql.js over IndexedDB, started when the entry chunk began to run. */
 async function databaseManager(): Promise<DbConnectionManager> {
   if (isNativePlatform()) return new (await import('@/store/db/capacitorManager')).CapacitorDbManager();
-  const manager = new BrowserDbManager();
-  // The wasm is already on its way (index.html fetches and compiles it): instantiate it while the app is built.
-  manager.initWebStore().catch(() => undefined);
-  return manager;
+  return browserDb();
 }
 
 export async function bootstrap(selector = '#app'): Promise<boolean> {
@@ -37,6 +35,7 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
     db = await databaseManager();
   } catch (error) {
     log(errorLine(error));
+    removePlaceholder();
     return false;
   }
   const router = createAppRouter();
@@ -59,8 +58,10 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
   } catch (error) {
     // Without the database there is nothing to show: the shell stays unmounted.
     log(errorLine(error));
+    removePlaceholder();
     return false;
   }
   app.mount(selector);
+  void removePlaceholderWhenDrawn(document.querySelector(selector));
   return true;
 }

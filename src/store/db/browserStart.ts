@@ -1,0 +1,19 @@
+// The browser database, started the moment the entry chunk runs: main.ts imports this module
+// before everything else, so opening IndexedDB and instantiating the engine (its wasm already
+// compiling since index.html) go on while the rest of the app is evaluated and built.
+import { Capacitor } from '@capacitor/core';
+import { BrowserDbManager } from './browserManager';
+
+let manager: BrowserDbManager | null = null;
+
+/** The app's one browser database manager, started on first use. */
+export function browserDb(): BrowserDbManager {
+  if (!manager) {
+    manager = new BrowserDbManager();
+    // A failed start is reported by the database's own start-up step.
+    manager.initWebStore().catch(() => undefined);
+  }
+  return manager;
+}
+
+if (!Capacitor.isNativePlatform()) browserDb();
