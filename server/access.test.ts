@@ -113,6 +113,8 @@ describe('over HTTP', () => {
     });
     expect(preflight.status).toBeLessThan(300);
     expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    // Kept by the browser for its longest allowed time, so a tap after a pause pays no preflight.
+    expect(preflight.headers.get('access-control-max-age')).toBe('7200');
   });
 
   it('needs no code for the app itself, only for the API', async () => {

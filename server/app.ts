@@ -179,6 +179,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     origin: true,
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The access code makes every request preflighted; without this a browser keeps a preflight
+    // for 5 s only, and the first tap after a pause would wait for one more round trip.
+    maxAge: 7200,
   });
 
   // After CORS, so the app can read why it was refused; preflights carry no code and pass.
