@@ -2,6 +2,7 @@
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { COMMAND_STATUSES, checkCommand } from '../tests/support/commandStatuses';
+import { callServerWithHeaders } from '../tests/support/http';
 import { DEMO_FILE, HUGE_SIZE, startCompanionServer, type CompanionServer, type StatusRecord } from './index';
 
 let server: CompanionServer;
@@ -12,21 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-interface Answer { status: number; body: unknown; headers: Headers }
-
-async function call(method: string, path: string, body?: unknown, init: RequestInit = {}): Promise<Answer> {
-  const headers: Record<string, string> = {};
-  let payload: string | undefined;
-  if (body !== undefined) {
-    headers['content-type'] = 'application/json';
-    payload = typeof body === 'string' ? body : JSON.stringify(body);
-  }
-  const response = await fetch(server.baseURL + path.replace(/^\//, ''), { method, headers, body: payload, ...init });
-  const text = await response.text();
-  let parsed: unknown = text;
-  try { parsed = text === '' ? undefined : JSON.parse(text); } catch { /* raw text */ }
-  return { status: response.status, body: parsed, headers: response.headers };
-}
+const call = (method: string, path: string, body?: unknown, init?: RequestInit) => callServerWithHeaders(server.baseURL, method, path, body, init);
 
 const status = async () => (await call('GET', '/status')).body as StatusRecord;
 const order = (s: StatusRecord) => s.playlist.map((e) => e.filename);

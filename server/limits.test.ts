@@ -3,6 +3,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callServer } from '../tests/support/http';
 import { DEMO_FILE, startCompanionServer, type CompanionServer, type StatusRecord } from './index';
 import { MAX_COLLECTIONS, jsonDepth } from './limits';
 
@@ -14,18 +15,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-interface Answer { status: number; body: unknown }
-
-async function call(method: string, path: string, body?: unknown): Promise<Answer> {
-  const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
-  const response = await fetch(server.baseURL + path.replace(/^\//, ''), {
-    method, headers: payload === undefined ? {} : { 'content-type': 'application/json' }, body: payload,
-  });
-  const text = await response.text();
-  let parsed: unknown = text;
-  try { parsed = text === '' ? undefined : JSON.parse(text); } catch { /* raw text */ }
-  return { status: response.status, body: parsed };
-}
+const call = (method: string, path: string, body?: unknown) => callServer(server.baseURL, method, path, body);
 
 const status = async () => (await call('GET', '/status')).body as StatusRecord;
 const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;

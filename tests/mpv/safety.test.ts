@@ -13,19 +13,12 @@ import { MpvConnectionError, MpvIpcClient } from '../../server/mpv/ipc';
 import { cleanStaleSocketDirs } from '../../server/mpv/ownership';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
 import type { TrackEntry } from '../../protocol/wire';
+import { callServer } from '../support/http';
 import { Probe, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
 
-interface Answer { status: number; body: any } // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function call(server: MpvCompanionServer, method: string, path: string, body?: unknown): Promise<Answer> {
-  const response = await fetch(server.baseURL + path.replace(/^\//, ''), {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === '' ? undefined : JSON.parse(text) };
-}
+// The tests read the answers' bodies field by field.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const call = (server: MpvCompanionServer, method: string, path: string, body?: unknown) => callServer<any>(server.baseURL, method, path, body);
 
 function alive(pid: number): boolean {
   try {
