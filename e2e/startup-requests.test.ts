@@ -18,6 +18,23 @@ function paths(server: CompanionServer, since: number): string[] {
 /** Polls the poll could have sent between `from` and now (its first one period after it starts). */
 const pollsSince = (from: number) => Math.floor((Date.now() - from) / POLL_MS);
 
+/**
+ * Once the connect begun at `started` has logged its first status: it asked for the server info,
+ * then the status, and besides the poll's own statuses nothing more; two polls later the server
+ * info has still been asked for once only.
+ */
+async function expectOneConnect(
+  server: CompanionServer, consoleLines: string[], at: { since: number; linesBefore: number; started: number },
+): Promise<void> {
+  await expect.poll(() => consoleLines.slice(at.linesBefore).includes('Got initial status')).toBe(true);
+  const connected = paths(server, at.since);
+  expect(connected.slice(0, 2)).toEqual(['/mpvinfo', '/status']);
+  expect(connected.filter((p) => p === '/status').length).toBeLessThanOrEqual(1 + pollsSince(at.started));
+  const settled = server.requests.length;
+  await expect.poll(() => paths(server, settled).filter((p) => p === '/status').length).toBeGreaterThanOrEqual(2);
+  expect(paths(server, at.since).filter((p) => p === '/mpvinfo')).toEqual(['/mpvinfo']);
+}
+
 describe('start-up and reconnect requests', () => {
   it('a returning user\'s start-up connects once: one mpvinfo, then one status', async () => {
     app = await launchApp();
@@ -29,15 +46,7 @@ describe('start-up and reconnect requests', () => {
     const started = Date.now();
     await page.reload();
     await waitForShell(page);
-    await expect.poll(() => consoleLines.slice(linesBefore).includes('Got initial status')).toBe(true);
-    const connected = paths(server, since);
-    expect(connected.slice(0, 2)).toEqual(['/mpvinfo', '/status']);
-    expect(connected.filter((p) => p === '/status').length).toBeLessThanOrEqual(1 + pollsSince(started));
-
-    // Two polls later nothing has asked for the server info again, nor run a second connect.
-    const settled = server.requests.length;
-    await expect.poll(() => paths(server, settled).filter((p) => p === '/status').length).toBeGreaterThanOrEqual(2);
-    expect(paths(server, since).filter((p) => p === '/mpvinfo')).toEqual(['/mpvinfo']);
+    await expectOneConnect(server, consoleLines, { since, linesBefore, started });
     expect(consoleLines.slice(linesBefore).filter((l) => l === 'Got initial status')).toHaveLength(1);
     expect(consoleLines.slice(linesBefore).filter((l) => l.startsWith('Connecting to server:'))).toHaveLength(1);
   });
@@ -51,13 +60,7 @@ describe('start-up and reconnect requests', () => {
     const started = Date.now();
     // Selecting the current server again disconnects and connects anew.
     await page.evaluate(`${STORE}.dispatch('settings/setCurrentServer', ${STORE}.state.settings.settings.currentServerId)`);
-    await expect.poll(() => consoleLines.slice(linesBefore).includes('Got initial status')).toBe(true);
-    const connected = paths(server, since);
-    expect(connected.slice(0, 2)).toEqual(['/mpvinfo', '/status']);
-    expect(connected.filter((p) => p === '/status').length).toBeLessThanOrEqual(1 + pollsSince(started));
-    const settled = server.requests.length;
-    await expect.poll(() => paths(server, settled).filter((p) => p === '/status').length).toBeGreaterThanOrEqual(2);
-    expect(paths(server, since).filter((p) => p === '/mpvinfo')).toEqual(['/mpvinfo']);
+    await expectOneConnect(server, consoleLines, { since, linesBefore, started });
   });
 
   it('coming back after the server was away asks for the server info once', async () => {

@@ -118,7 +118,8 @@ describe('notification follows the status', () => {
     expect(calls()[0]).toEqual({ op: 'create', title });
   });
 
-  it('never builds two notifications when status answers overlap a slow create', async () => {
+  /** A store with the switch on whose notification's create waits until the returned function is called. */
+  function storeWithSlowCreate(): () => void {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     class SlowNotification extends FakeNotification {
@@ -128,6 +129,11 @@ describe('notification follows the status', () => {
       }
     }
     storeWithSwitchOn(new SlowNotification());
+    return release;
+  }
+
+  it('never builds two notifications when status answers overlap a slow create', async () => {
+    const release = storeWithSlowCreate();
     const connecting = t.connection.connect('127.0.0.1', server().port);
     // The connect is stuck in create; two more status answers arrive meanwhile.
     await vi.waitFor(() => expect(t.notification.calls).toHaveLength(1));
@@ -142,15 +148,7 @@ describe('notification follows the status', () => {
   });
 
   it('a switch-off during a slow create is not undone by that create', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    class SlowNotification extends FakeNotification {
-      override async create(title: string) {
-        await super.create(title);
-        await gate;
-      }
-    }
-    storeWithSwitchOn(new SlowNotification());
+    const release = storeWithSlowCreate();
     const connecting = t.connection.connect('127.0.0.1', server().port);
     await vi.waitFor(() => expect(t.notification.calls).toHaveLength(1));
     const off = switchOff();
