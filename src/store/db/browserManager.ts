@@ -6,7 +6,7 @@
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { log } from '@/common/log';
 import { BrowserStore, type Checkpoint } from './browserStore';
-import type { DbConnectionManager } from './connection';
+import { ConnectionMap, type DbConnectionManager } from './connection';
 import { SqlJsConnection } from './sqljsManager';
 
 /** Where the app serves sql.js's wasm (index.html starts fetching and compiling it before the entry chunk runs). */
@@ -112,7 +112,7 @@ export class BrowserDbManager implements DbConnectionManager {
   private readonly store: BrowserStore;
   private readonly locks: LockManager | null;
   private readonly loadEngine: () => Promise<SqlJsStatic>;
-  private readonly connections = new Map<string, BrowserConnection>();
+  private readonly connections = new ConnectionMap<BrowserConnection>();
   private started: Promise<void> | null = null;
   private readonly checkpoint: Checkpoint;
 
@@ -149,21 +149,15 @@ export class BrowserDbManager implements DbConnectionManager {
   }
 
   async createConnection(name: string): Promise<BrowserConnection> {
-    if (this.connections.has(name)) throw new Error(`Connection ${name} already exists`);
-    const conn = new BrowserConnection(name, this, this.loadEngine);
-    this.connections.set(name, conn);
-    return conn;
+    return this.connections.add(name, () => new BrowserConnection(name, this, this.loadEngine));
   }
 
   async retrieveConnection(name: string): Promise<BrowserConnection> {
-    const conn = this.connections.get(name);
-    if (!conn) throw new Error(`No available connection for ${name}`);
-    return conn;
+    return this.connections.get(name);
   }
 
   async closeConnection(name: string): Promise<void> {
     const conn = this.connections.get(name);
-    if (!conn) throw new Error(`No available connection for ${name}`);
     try {
       if (conn.isOpen && conn.dirty) await this.exclusive(name, () => this.save(conn));
     } finally {
@@ -174,7 +168,7 @@ export class BrowserDbManager implements DbConnectionManager {
 
   /** Saves what ran outside a transaction (the schema at start-up). */
   async persist(name: string): Promise<void> {
-    const conn = this.connections.get(name);
+    const conn = this.connections.find(name);
     if (!conn?.isOpen || !conn.dirty) return;
     await this.exclusive(name, async () => {
       const stored = await this.store.read(name);
@@ -189,7 +183,7 @@ export class BrowserDbManager implements DbConnectionManager {
   }
 
   async transaction<T>(name: string, job: () => Promise<T>): Promise<T> {
-    const conn = this.connections.get(name);
+    const conn = this.connections.find(name);
     if (!conn?.isOpen) return job();
     return this.exclusive(name, async () => {
       await this.refresh(conn);

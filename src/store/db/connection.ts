@@ -34,3 +34,34 @@ export interface DbConnectionManager {
    */
   transaction<T>(name: string, job: () => Promise<T>): Promise<T>;
 }
+
+/** A manager's open connections by name, with the errors every manager gives for a wrong name. */
+export class ConnectionMap<C> {
+  private readonly byName = new Map<string, C>();
+
+  has(name: string): boolean {
+    return this.byName.has(name);
+  }
+
+  /** The connection by that name, if there is one. */
+  find(name: string): C | undefined {
+    return this.byName.get(name);
+  }
+
+  add(name: string, make: () => C): C {
+    if (this.byName.has(name)) throw new Error(`Connection ${name} already exists`);
+    const conn = make();
+    this.byName.set(name, conn);
+    return conn;
+  }
+
+  get(name: string): C {
+    const conn = this.byName.get(name);
+    if (conn === undefined) throw new Error(`No available connection for ${name}`);
+    return conn;
+  }
+
+  delete(name: string): void {
+    this.byName.delete(name);
+  }
+}

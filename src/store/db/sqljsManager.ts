@@ -3,7 +3,7 @@
 // here per name) only on persist or when its connection is closed, so a test can reopen a
 // manager from those bytes and see exactly what survived.
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
-import type { DbConnection, DbConnectionManager, RunResult } from './connection';
+import { ConnectionMap, type DbConnection, type DbConnectionManager, type RunResult } from './connection';
 
 let engine: Promise<SqlJsStatic> | null = null;
 export function loadEngine(): Promise<SqlJsStatic> {
@@ -134,7 +134,7 @@ export class SqlJsConnection implements DbConnection {
 
 export class SqlJsManager implements DbConnectionManager {
   private readonly files: Map<string, Uint8Array>;
-  private readonly connections = new Map<string, SqlJsConnection>();
+  private readonly connections = new ConnectionMap<SqlJsConnection>();
 
   /** Starts from saved bytes per database name (a "reload"), or from nothing. */
   constructor(files?: Map<string, Uint8Array> | Record<string, Uint8Array>) {
@@ -152,27 +152,21 @@ export class SqlJsManager implements DbConnectionManager {
   }
 
   async createConnection(name: string): Promise<SqlJsConnection> {
-    if (this.connections.has(name)) throw new Error(`Connection ${name} already exists`);
-    const conn = new SqlJsConnection(name, this.files);
-    this.connections.set(name, conn);
-    return conn;
+    return this.connections.add(name, () => new SqlJsConnection(name, this.files));
   }
 
   async retrieveConnection(name: string): Promise<SqlJsConnection> {
-    const conn = this.connections.get(name);
-    if (!conn) throw new Error(`No available connection for ${name}`);
-    return conn;
+    return this.connections.get(name);
   }
 
   async closeConnection(name: string): Promise<void> {
     const conn = this.connections.get(name);
-    if (!conn) throw new Error(`No available connection for ${name}`);
     conn.close();
     this.connections.delete(name);
   }
 
   async persist(name: string): Promise<void> {
-    const conn = this.connections.get(name);
+    const conn = this.connections.find(name);
     if (conn?.isOpen) conn.save();
   }
 
