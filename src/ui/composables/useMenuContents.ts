@@ -1,7 +1,8 @@
 // When the side menu's contents are rendered. On a phone the menu is an overlay, closed at
 // start: drawing its items before the first status would only hold that status back, so they
-// are drawn once the start-up connect has an answer (or has none to wait for), a frame after
-// it painted. They are drawn at once where the menu shows beside the page (a wide screen), and
+// are drawn once the first status is in or the connect has failed (or there is no server to
+// connect to), a frame after that painted; not on the server-info answer, which the status
+// request follows at once. They are drawn at once where the menu shows beside the page (a wide screen), and
 // at the latest when the menu starts to open. Once drawn, they stay.
 import { onMounted, onUnmounted, ref, watch, type Ref } from 'vue';
 import { usePlayer } from './usePlayer';
@@ -18,7 +19,7 @@ export interface MenuContents {
 
 export function useMenuContents(): MenuContents {
   const shown = ref(false);
-  const { connected, connectionFailure } = usePlayer();
+  const { playerData, connected, connectionFailure } = usePlayer();
   const { configured } = useServers();
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -32,15 +33,21 @@ export function useMenuContents(): MenuContents {
       timer = setTimeout(show, 0);
     });
   };
-  const stop = watch(
-    () => !configured.value || connected.value || connectionFailure.value !== null,
-    (settled) => {
-      if (settled) showAfterNextPaint();
-    },
-  );
+  // A status answer replaces the player data (a new object) once connected; a connect's start
+  // clears it, before the server info is in.
+  const stopStatus = watch(playerData, () => {
+    if (connected.value) showAfterNextPaint();
+  });
+  const stopFailure = watch(() => !configured.value || connectionFailure.value !== null, (settled) => {
+    if (settled) showAfterNextPaint();
+  });
+  const stop = () => {
+    stopStatus();
+    stopFailure();
+  };
   onMounted(() => {
     if (window.matchMedia?.(SIDE_BY_SIDE).matches) show();
-    else if (!configured.value || connected.value || connectionFailure.value !== null) showAfterNextPaint();
+    else if (!configured.value || connectionFailure.value !== null) showAfterNextPaint();
   });
   watch(shown, (now) => {
     if (now) stop();
