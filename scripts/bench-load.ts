@@ -175,9 +175,9 @@ interface ConnectTimes { infoAsked: number; infoIn: number; statusAsked: number 
 
 /** The first status request of a load and the server-info request just before it. */
 function connectTimes(run: Run): ConnectTimes | null {
-  const status = run.resources.filter((r) => new URL(r.name).pathname === '/status').sort((x, y) => x.start - y.start)[0];
+  const status = run.resources.filter((r) => new URL(r.name).pathname.endsWith('/status')).sort((x, y) => x.start - y.start)[0];
   if (!status) return null;
-  const info = run.resources.filter((r) => new URL(r.name).pathname === '/mpvinfo' && r.start <= status.start).sort((x, y) => y.start - x.start)[0];
+  const info = run.resources.filter((r) => new URL(r.name).pathname.endsWith('/mpvinfo') && r.start <= status.start).sort((x, y) => y.start - x.start)[0];
   return info ? { infoAsked: info.start, infoIn: info.end, statusAsked: status.start } : null;
 }
 
