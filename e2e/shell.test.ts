@@ -194,6 +194,35 @@ describe('side menu', () => {
     expect(errors).toEqual([]);
   });
 
+  it('lists its pages when opened before the server has answered', async () => {
+    const { page, server } = await launchApp({ prepare: (s) => s.faults.delay(4000) });
+    await waitForRequest(server, '/mpvinfo');
+    const menu = await openMenu(page);
+    // The connect is still waiting for its answer.
+    expect(await shownTitle(page)).not.toBe('Big Buck Bunny');
+    // Listed as soon as it is open.
+    expect(await visible(menu.locator('ion-item')).allInnerTexts()).toEqual([
+      `Player (127.0.0.1:${server.port})`, 'Player', 'Playlist', 'Settings', 'About',
+    ]);
+    expect(countRequests(server, '/status')).toBe(0);
+    await visible(menu.getByRole('button', { name: 'About', exact: true })).click();
+    await waitForTitle(page, 'Corvell');
+  });
+
+  it('stands beside the page on a wide screen, its pages listed without opening it', async () => {
+    const { page, server } = await launchApp({ viewport: { width: 1200, height: 800 }, prepare: (s) => s.faults.delay(4000) });
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.evaluate((el) => el.classList.contains('menu-pane-visible'))).toBe(true);
+    await expect.poll(() => visible(menu.locator('ion-item')).allInnerTexts()).toEqual([
+      expect.stringMatching(/^Player \(127\.0\.0\.1:\d+\)$/), 'Player', 'Playlist', 'Settings', 'About',
+    ]);
+    // Listed while the connect still waits for its answer.
+    expect(countRequests(server, '/status')).toBe(0);
+    // No menu button on this layout: the pages are chosen straight from the pane.
+    await visible(menu.getByRole('button', { name: 'Settings', exact: true })).click();
+    await waitForTitle(page, 'Settings');
+  });
+
   it('highlights the page of the opened location', async () => {
     const { page, appURL } = await launchApp({ withServer: false, path: '/folder/playlist' });
     const highlighted = () => page.locator('ion-menu ion-item.selected').allInnerTexts();

@@ -6,7 +6,8 @@
 // as medians of RUNS, with the goals:
 // - the shell (menu button and page title) painted, from navigation start (goal 150 ms), and on
 //   a line of its own the header look-alike that index.html paints before the app runs;
-// - the first status shown: the Player page's title turning to the media title (goal 250 ms);
+// - the first status shown: the Player page's title turning to the media title (goal 250 ms), and
+//   when the start-up connect's server-info request left, its answer came in and the status request left;
 // - everything fetched until then, gzipped (zlib.gzipSync of each file, the document and the
 //   SQLite wasm included; goal 250 KB), and which files those are;
 // - the server-info and status requests of one start-up (goal: one connect, one of each);
@@ -170,6 +171,16 @@ async function tapLatency(rig: BenchRig, storage: StorageState): Promise<Tap[]> 
   }
 }
 
+interface ConnectTimes { infoAsked: number; infoIn: number; statusAsked: number }
+
+/** The first status request of a load and the server-info request just before it. */
+function connectTimes(run: Run): ConnectTimes | null {
+  const status = run.resources.filter((r) => new URL(r.name).pathname.endsWith('/status')).sort((x, y) => x.start - y.start)[0];
+  if (!status) return null;
+  const info = run.resources.filter((r) => new URL(r.name).pathname.endsWith('/mpvinfo') && r.start <= status.start).sort((x, y) => y.start - x.start)[0];
+  return info ? { infoAsked: info.start, infoIn: info.end, statusAsked: status.start } : null;
+}
+
 function firstStatus(page: Page): Promise<unknown> {
   return page.waitForFunction(() => (window as unknown as { __titleShownAt?: number }).__titleShownAt !== undefined, undefined, { timeout: 20000 });
 }
@@ -240,6 +251,13 @@ async function main(): Promise<void> {
     const placeholders = list.map((r) => r.placeholderAt).filter((t) => !Number.isNaN(t));
     console.log(`  placeholder painted (index.html's header look-alike, under the app; not the shell): ${placeholders.length ? spread(placeholders) : 'never'}`
       + (placeholders.length && placeholders.length < list.length ? ` (in ${placeholders.length} of ${list.length} loads)` : ''));
+    // What the start-up connect waits on: an answer that is in is only acted on when the main
+    // thread is free, so the status request leaves after the work still queued at that moment.
+    const connects = list.map(connectTimes).filter((c): c is ConnectTimes => c !== null);
+    if (connects.length) {
+      console.log(`  start-up connect: server info asked ${spread(connects.map((c) => c.infoAsked))}, answered ${spread(connects.map((c) => c.infoIn))}; `
+        + `status asked ${spread(connects.map((c) => c.statusAsked - c.infoIn))} after that answer`);
+    }
     const arrivals = new Map<string, number[]>();
     for (const run of list) {
       for (const r of run.resources) {
