@@ -24,9 +24,8 @@ function preloadStartupChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'chunk' && !file.isEntry);
-        return chunks
-          .filter((chunk) => chunk.type === 'chunk' && startupChunks.some((wanted) => wanted(chunk)))
+        return Object.values(ctx.bundle ?? {})
+          .filter((file) => file.type === 'chunk' && !file.isEntry && startupChunks.some((wanted) => wanted(file)))
           .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const }));
       },
     },
