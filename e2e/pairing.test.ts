@@ -5,7 +5,7 @@ import { hostname } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startCompanionServer, type CompanionServer } from '../server/index';
-import { MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE } from '../server/access';
+import { MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE } from '../server/http/access';
 import { button, DEMO_TITLE, distDir, launchBrowser, shownTitle, visible, waitForRequest, waitForShell, waitForTitle } from './harness';
 import { lanAddress, type LanAddress } from './lan';
 import { closeServersPage, openServersPage, selectorText, serverRows } from './shellFlows';

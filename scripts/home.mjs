@@ -39,7 +39,7 @@ const firstOption = args.findIndex((arg) => arg.startsWith('-'));
 const folders = firstOption === -1 ? args : args.slice(0, firstOption);
 const options = firstOption === -1 ? [] : args.slice(firstOption);
 const serverArgs = [
-  '--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--mpv', '--host', '0.0.0.0', '--port', '8000',
+  '--import', 'tsx', join(ROOT, 'server', 'cli', 'main.ts'), '--mpv', '--host', '0.0.0.0', '--port', '8000',
   ...folders.flatMap((folder) => ['--media', folder]),
   ...options,
 ];

@@ -4,7 +4,7 @@ import { createServer } from 'vite';
 
 // The app comes from the dev server's origin, which the companion server must let in.
 const serverArgs = [
-  'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', '8000', '--allow-origin', 'http://127.0.0.1:5173', ...process.argv.slice(2),
+  'tsx', 'server/cli/main.ts', '--host', '127.0.0.1', '--port', '8000', '--allow-origin', 'http://127.0.0.1:5173', ...process.argv.slice(2),
 ];
 const companion = spawn('npx', serverArgs, { stdio: 'inherit' });
 companion.on('exit', (code) => {

@@ -1,18 +1,18 @@
 // The companion server as an in-process handle: tests start it on an ephemeral port, read and
 // set the simulated player, inspect the requests, inject faults, and stop and restart it.
-import type { AppConfig, RecordedRequest } from './app';
-import { MemoryCollectionStore } from './collections';
-import type { PathMatch } from './faults';
-import { buildHandle, type HandleBase, type ListenOptions } from './handle';
+import type { AppConfig, RecordedRequest } from './http/app';
+import { MemoryCollectionStore } from './core/collections';
+import type { PathMatch } from './http/faults';
+import { buildHandle, type HandleBase, type ListenOptions } from './http/handle';
 import { SimMediaTree } from './sim/media';
 import { SimPlayer } from './sim/player';
-import { SERVER_VERSION } from './version';
+import { SERVER_VERSION } from './core/version';
 
-export type { RecordedRequest } from './app';
-export type { PathMatch } from './faults';
+export type { RecordedRequest } from './http/app';
+export type { PathMatch } from './http/faults';
 export { SimPlayer, SimState, type SimEntry, type SimFileInput } from './sim/player';
 export { SimMediaTree, DEMO_FILE, ROOTS, DRIVE, HUGE_SIZE } from './sim/media';
-export { MemoryCollectionStore, type CollectionStore } from './collections';
+export { MemoryCollectionStore, type CollectionStore } from './core/collections';
 export type * from '../protocol/wire';
 
 const STOP_GRACE_MS = 25;

@@ -4,10 +4,10 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
-import { checkCollectionCount, parseCollectionInput, type CollectionStore } from '../collections';
-import { badRequest, notFound } from '../errors';
+import { checkCollectionCount, parseCollectionInput, type CollectionStore } from '../core/collections';
+import { badRequest, notFound } from '../core/errors';
 import type { MediaStatusSource } from '../fs/library';
-import type { WatchProgressLog } from '../player';
+import type { WatchProgressLog } from '../core/player';
 import type { Collection, CollectionPath, MediaStatus } from '../../protocol/wire';
 
 const SCHEMA = `

@@ -3,7 +3,7 @@
 // trailing separator keeps /media2 out of /media.
 import { realpath } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
-import { ApiError, forbidden, notFound } from '../errors';
+import { ApiError, forbidden, notFound } from '../core/errors';
 
 /** True when `path` is `root` or lies below it; both must be real, absolute paths. */
 export function isInside(path: string, root: string): boolean {

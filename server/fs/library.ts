@@ -4,8 +4,8 @@
 import { existsSync } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
-import { badRequest } from '../errors';
-import type { DirectoryListing, MediaLibrary } from '../library';
+import { badRequest } from '../core/errors';
+import type { DirectoryListing, MediaLibrary } from '../core/library';
 import type { DirectoryEntry, EntryType, MediaStatus, PathRecord } from '../../protocol/wire';
 import { isInside, realRoots, resolveInside } from './access';
 

@@ -1,7 +1,7 @@
 // Computer actions carried out for real (only with --allow-computer-actions): power off and
 // reboot through systemd, run without a shell; "quit" ends mpv.
 import { execFile } from 'node:child_process';
-import { ApiError } from '../errors';
+import { ApiError } from '../core/errors';
 
 export type RunCommand = (file: string, args: readonly string[]) => Promise<void>;
 
@@ -28,4 +28,12 @@ export function computerActions(quit: () => Promise<void>, run: RunCommand = run
       throw new ApiError(500, `${action === 'shutdown' ? 'Shutdown' : 'Reboot'} failed: ${(error as Error).message}`);
     }
   };
+}
+
+export const COMPUTER_ACTIONS_OFF_MESSAGE =
+  'Computer actions are turned off on this server: start the companion server with --allow-computer-actions to allow Shutdown, Reboot and Quit.';
+
+/** Without --allow-computer-actions: refused, so the app says so instead of pretending. */
+export async function refuseComputerActions(): Promise<void> {
+  throw new ApiError(403, COMPUTER_ACTIONS_OFF_MESSAGE);
 }

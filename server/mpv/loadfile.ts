@@ -1,7 +1,7 @@
 // Building mpv's `loadfile` command from a playlist request. Per-file options travel as one text
 // `key=value,key2=value2`; every value is written in mpv's length-prefixed form `%N%value`, so
 // commas, quotes and "=" inside a value need no further quoting.
-import { badRequest } from '../errors';
+import { badRequest } from '../core/errors';
 import type { PlaylistRequest } from '../../protocol/wire';
 
 /** `%N%value`, N being the value's length in bytes, as mpv counts it. */

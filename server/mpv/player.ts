@@ -1,13 +1,13 @@
 // The player backend that drives a real mpv over its JSON IPC. Every endpoint becomes mpv
 // commands and property writes; the status is a batch of property reads. Watch progress of
 // local files goes to a `WatchProgressLog` when one is given.
-import { ApiError, badRequest } from '../errors';
-import type { PlayerBackend, WatchProgressLog } from '../player';
+import { ApiError, badRequest } from '../core/errors';
+import type { PlayerBackend, WatchProgressLog } from '../core/player';
 import type { PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride } from '../../protocol/wire';
 import { MpvConnection, type MpvConnectionMode } from './connection';
 import { MpvCommandError, MpvConnectionError, MpvTimeoutError, type MpvEvent, type MpvIpcClient, type RequestOptions } from './ipc';
 import { loadfileCommand } from './loadfile';
-import { SUBTITLE_SCHEMES, checkScheme, urlScheme } from '../schemes';
+import { SUBTITLE_SCHEMES, checkScheme, urlScheme } from '../core/schemes';
 import { subtitlesBeside } from './autosubs';
 import { classifySource, localPath } from './sources';
 import { EXTRA_PROPERTIES, STATUS_PROPERTIES, libassVersion, statusFromProperties } from './status';

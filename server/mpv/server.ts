@@ -2,14 +2,14 @@
 // the mpv backend, the real file system and the SQLite store behind them.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppConfig, RecordedRequest } from '../app';
-import { MemoryCollectionStore } from '../collections';
+import type { AppConfig, RecordedRequest } from '../http/app';
+import { MemoryCollectionStore } from '../core/collections';
 import { SqliteStore, defaultDbFile } from '../db/store';
-import type { Faults } from '../faults';
+import type { Faults } from '../http/faults';
 import { FsLibrary } from '../fs/library';
-import { buildHandle, type HandleBase, type ListenOptions } from '../handle';
-import { SERVER_VERSION } from '../version';
-import { computerActions, runCommand, type RunCommand } from './computer';
+import { buildHandle, type HandleBase, type ListenOptions } from '../http/handle';
+import { SERVER_VERSION } from '../core/version';
+import { computerActions, refuseComputerActions, runCommand, type RunCommand } from './computer';
 import type { MpvConnectionMode } from './connection';
 import { cleanStaleSocketDirs, makeSocketDir, recordMpv } from './ownership';
 import { MpvPlayer } from './player';
@@ -100,7 +100,7 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
     library,
     // Without the local database the collection routes refuse before they reach this.
     collections: store ?? new MemoryCollectionStore(),
-    computer: opts.allowComputerActions ? computerActions(() => player.quit(), opts.runCommand ?? runCommand) : undefined,
+    computer: opts.allowComputerActions ? computerActions(() => player.quit(), opts.runCommand ?? runCommand) : refuseComputerActions,
   }, { recordRequests: opts.recordRequests === true });
 
   try {

@@ -1,10 +1,10 @@
 // What may be handed to mpv as a file to open: a network address of a scheme the server plays
 // (see ../schemes), or an absolute local path, which the caller checks against the allowed folders.
 import { isAbsolute } from 'node:path';
-import { badRequest } from '../errors';
-import { STREAM_SCHEMES, checkScheme, urlScheme } from '../schemes';
+import { badRequest } from '../core/errors';
+import { STREAM_SCHEMES, checkScheme, urlScheme } from '../core/schemes';
 
-export { STREAM_SCHEMES } from '../schemes';
+export { STREAM_SCHEMES } from '../core/schemes';
 
 export type MediaSource = { kind: 'url'; address: string } | { kind: 'local'; path: string };
 

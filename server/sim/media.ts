@@ -1,9 +1,9 @@
 // The media computer's files, simulated in memory: four roots under /media with films, series,
 // music, subtitles, plain files, watch progress and one folder of 5,000 entries for paging.
 import { extname } from 'node:path';
-import { notFound, badRequest } from '../errors';
-import type { DirectoryListing, MediaLibrary } from '../library';
-import { baseName, parentOf } from '../paths';
+import { notFound, badRequest } from '../core/errors';
+import type { DirectoryListing, MediaLibrary } from '../core/library';
+import { baseName, parentOf } from '../core/paths';
 import type { ChapterEntry, DirectoryEntry, EntryType, MediaStatus, PathRecord, TrackEntry } from '../../protocol/wire';
 
 /** What the simulated player needs to know about a file it loads. */

@@ -1,13 +1,13 @@
 // A simulated mpv: playlist, tracks, chapters and a position that follows the wall clock while
 // playing. At the end of a file it pauses on the last frame (mpv's keep-open=always), so the
 // state never changes behind a test's back except for the position.
-import { badRequest, notFound } from '../errors';
-import type { PlayerBackend } from '../player';
+import { badRequest, notFound } from '../core/errors';
+import type { PlayerBackend } from '../core/player';
 import type {
   ChapterEntry, FileLocalOptions, PlayerVersions, PlaylistEntry, PlaylistRequest, SeekFlag, StatusRecord,
   SubAssOverride, TrackEntry,
 } from '../../protocol/wire';
-import { baseName } from '../paths';
+import { baseName } from '../core/paths';
 import type { MediaInfo, SimCatalog } from './media';
 
 export const SIM_VERSIONS: PlayerVersions = {

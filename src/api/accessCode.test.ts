@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCompanionServer } from '../../server/index';
 import { useCompanionServer } from '../../tests/support/companionServer';
-import { WRONG_CODE_MESSAGE } from '../../server/access';
+import { WRONG_CODE_MESSAGE } from '../../server/http/access';
 import { startTestStore, type TestStore } from '../../tests/support/testStore';
 
 const CODE = 'c0de-4-tests_only';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCompanionServer, type CompanionServer } from '../../server/index';
 import { startTestStore, type TestStore } from '../../tests/support/testStore';
 import type { ServerRecord } from '@/store/settings';
-import { MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE } from '../../server/access';
+import { MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE } from '../../server/http/access';
 import { detectThisComputer, isPageServer, pageAddress, pairWithCode, readPairingFragment, takePairingCode, thisComputerLabel, useThisComputer, type PageAddress } from './pairing';
 
 let open: CompanionServer;

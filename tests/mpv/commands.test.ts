@@ -1,7 +1,7 @@
 // How requests become mpv commands and how mpv's answers become the status record: the parts
 // that differ between mpv versions or that mpv hands over in its own shapes.
 import { describe, expect, it } from 'vitest';
-import { parseMpvArgs } from '../../server/mpv/cli';
+import { parseMpvArgs } from '../../server/cli/mpv';
 import { fileOptions, loadfileCommand, optionsAsFourthArgument, stringList } from '../../server/mpv/loadfile';
 import { classifySource } from '../../server/mpv/sources';
 import { libassVersion, statusFromProperties } from '../../server/mpv/status';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../../server/db/store';
-import { ApiError } from '../../server/errors';
+import { ApiError } from '../../server/core/errors';
 import { FsLibrary, fileType } from '../../server/fs/library';
 
 let base: string;

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../../server/errors';
+import { ApiError } from '../../server/core/errors';
 import { MpvPlayer } from '../../server/mpv/player';
 import { mpvArgs } from '../../server/mpv/process';
 import { TEST_MPV_ARGS, haveMpv } from './support';

@@ -6,6 +6,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { version } from '../../package.json';
+import { COMPUTER_ACTIONS_OFF_MESSAGE } from '../../server/mpv/computer';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
 import type { DirectoryRecord, StatusRecord, TrackEntry } from '../../protocol/wire';
 import { COMMAND_STATUSES, checkCommand } from '../support/commandStatuses';
@@ -253,7 +254,7 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
 });
 
 describe('companion server without mpv', () => {
-  it('answers 503 with the reason, keeps the computer actions recorded only, and stays up', async () => {
+  it('answers 503 with the reason, refuses the computer actions it was not allowed, and stays up', async () => {
     const server = await startMpvCompanionServer({ port: 0, mpvPath: '/nonexistent/mpv', db: ':memory:', localDb: false });
     try {
       expect(server.startError).toMatch(/^mpv is not running: mpv was not found/);
@@ -262,8 +263,11 @@ describe('companion server without mpv', () => {
         expect(answer.status).toBe(503);
         expect(answer.body.message).toBe('mpv is not running: mpv was not found (/nonexistent/mpv); install mpv or give its path with --mpv-path');
       }
-      expect(await call(server, 'POST', '/computer/quit')).toEqual({ status: 200, body: { message: 'success' } });
-      expect(server.computerActions).toEqual(['quit']);
+      // Not allowed on this server: refused with how to allow them, never answered as done.
+      for (const action of ['quit', 'shutdown', 'reboot']) {
+        expect(await call(server, 'POST', `/computer/${action}`)).toEqual({ status: 403, body: { message: COMPUTER_ACTIONS_OFF_MESSAGE } });
+      }
+      expect(server.computerActions).toEqual([]);
       expect((await call(server, 'GET', '/collections')).status).toBe(400);
     } finally {
       await server.close();

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryCollectionStore, type CollectionStore } from '../../server/collections';
+import { MemoryCollectionStore, type CollectionStore } from '../../server/core/collections';
 import { SqliteStore, defaultDbFile } from '../../server/db/store';
-import { ApiError } from '../../server/errors';
-import { MAX_COLLECTIONS, MAX_COLLECTION_NAME, MAX_PATH_LENGTH } from '../../server/limits';
+import { ApiError } from '../../server/core/errors';
+import { MAX_COLLECTIONS, MAX_COLLECTION_NAME, MAX_PATH_LENGTH } from '../../server/http/limits';
 
 let store: SqliteStore;
 beforeEach(() => { store = new SqliteStore(':memory:'); });

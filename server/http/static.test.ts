@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCompanionServer, type CompanionServer } from './index';
+import { startCompanionServer, type CompanionServer } from '../index';
 import { precompressDir } from './precompress';
 import { IMMUTABLE, cacheControlFor, isAppRoute } from './static';
 

@@ -1,7 +1,7 @@
 // The in-process handle both servers hand out (the simulated one and the one in front of mpv):
 // the listener with its address, the request rules and access check, recording, faults and
 // computer actions; each server adds its player and stores around it.
-import { AccessCheck, type AccessLimits } from './access';
+import { AccessCheck, lockLogLine, type AccessLimits } from './access';
 import { buildApp, type AppContext, type RecordedRequest } from './app';
 import { Faults } from './faults';
 import { createListener, type Listener } from './listener';
@@ -25,6 +25,8 @@ export interface ListenOptions {
   appDir?: string;
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: Buffer; key: Buffer };
+  /** Where the server's own log lines go (locked-out addresses); nowhere by default. */
+  log?: (line: string) => void;
 }
 
 /** What a server's backend puts behind the routes. */
@@ -66,7 +68,10 @@ export function buildHandle(opts: ListenOptions, backend: Backend, { recordReque
   const requests: RecordedRequest[] = [];
   const computerActions: string[] = [];
   const rules = new RequestRules({ allowedOrigins: opts.allowedOrigins, allowedHosts: opts.allowedHosts });
-  const access = opts.accessCode ? new AccessCheck(opts.accessCode, opts.accessLimits) : undefined;
+  const log = opts.log;
+  const access = opts.accessCode
+    ? new AccessCheck(opts.accessCode, opts.accessLimits, Date.now, (address, failures, lockMs) => log?.(lockLogLine(address, failures, lockMs)))
+    : undefined;
   const listener = createListener({
     host: opts.host ?? '127.0.0.1',
     port: opts.port ?? 0,

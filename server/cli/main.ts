@@ -1,11 +1,12 @@
 // `npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version X.Y.Z]`
-// With `--mpv` it drives a real mpv instead of the simulation (see server/mpv/cli.ts).
-import { EXPOSURE_OPTIONS, EXPOSURE_USAGE, argTokens, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from './cliShared';
-import { startCompanionServer, type CompanionServerOptions } from './index';
-import { SERVER_VERSION } from './version';
+// With `--mpv` it drives a real mpv instead of the simulation (see mpv.ts beside this file).
+import { EXPOSURE_OPTIONS, EXPOSURE_USAGE, argTokens, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from './shared';
+import { startCompanionServer, type CompanionServerOptions } from '../index';
+import { SERVER_VERSION } from '../core/version';
+import { CODE_IN_PROCESS_LIST_WARNING, chosenAccessCode } from './accessCode';
 
 const USAGE = `Usage: npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version ${SERVER_VERSION}]
-    [--access-code CODE] [--allow-origin ORIGIN ...] [--allow-host NAME ...] [--tls-cert FILE --tls-key FILE]
+    [--access-code-file FILE | --access-code CODE] [--allow-origin ORIGIN ...] [--allow-host NAME ...] [--tls-cert FILE --tls-key FILE]
        npm run server -- --mpv [options]   drive a real mpv (npm run server -- --mpv --help)
 
 ${EXPOSURE_USAGE}`;
@@ -42,7 +43,7 @@ function parseServerArgs(argv: string[]): CompanionServerOptions & ExposureOptio
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   if (argv.includes('--mpv')) {
-    const { runMpvServer } = await import('./mpv/cli');
+    const { runMpvServer } = await import('./mpv');
     return runMpvServer(argv);
   }
   if (argv.includes('--help') || argv.includes('-h')) {
@@ -52,13 +53,15 @@ async function main(): Promise<void> {
   let options: CompanionServerOptions;
   try {
     const parsed = parseServerArgs(argv);
-    options = { ...parsed, tls: readTls(parsed) };
+    const chosen = chosenAccessCode(parsed);
+    if (chosen?.from === 'option') console.warn(CODE_IN_PROCESS_LIST_WARNING);
+    options = { ...parsed, accessCode: chosen?.code, tls: readTls(parsed) };
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);
     process.exit(2);
   }
   // Nobody reads the request log of a server that runs for days.
-  const server = await startCompanionServer({ ...options, recordRequests: false });
+  const server = await startCompanionServer({ ...options, recordRequests: false, log: console.warn });
   console.log(`Companion server listening on ${server.baseURL}`);
   await printWhereToOpen(server.host, server.port, options.tls !== undefined, options.accessCode);
   const shutdown = () => { void server.close().then(() => process.exit(0)); };

@@ -1,7 +1,7 @@
 // Which Host and Origin headers get through, as rules and over loopback HTTP.
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCompanionServer, type CompanionServer } from './index';
+import { startCompanionServer, type CompanionServer } from '../index';
 import { RequestRules, machineHostNames } from './origin';
 
 const rules = new RequestRules(

@@ -1,9 +1,9 @@
 // The companion server over loopback HTTP: endpoints, bad input, slashes, CORS, faults, restart.
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { COMMAND_STATUSES, checkCommand } from '../tests/support/commandStatuses';
-import { callServerWithHeaders } from '../tests/support/http';
-import { DEMO_FILE, HUGE_SIZE, startCompanionServer, type CompanionServer, type StatusRecord } from './index';
+import { COMMAND_STATUSES, checkCommand } from '../../tests/support/commandStatuses';
+import { callServerWithHeaders } from '../../tests/support/http';
+import { DEMO_FILE, HUGE_SIZE, startCompanionServer, type CompanionServer, type StatusRecord } from '../index';
 
 let server: CompanionServer;
 

@@ -1,6 +1,6 @@
 // Sizes and ranges the server accepts. Bodies are capped per endpoint before they are parsed, and
 // their nesting depth is checked on the text, so no body can exhaust memory or the parser's stack.
-import { ApiError, badRequest } from './errors';
+import { ApiError, badRequest } from '../core/errors';
 
 /** Bytes and nesting depth a request body may have. */
 export interface BodyLimit { bytes: number; depth: number }

@@ -1,7 +1,7 @@
 // The access code: the check itself with a clock of our own, then over loopback HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccessCheck, MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE, bearerCode } from './access';
-import { startCompanionServer, type CompanionServer } from './index';
+import { startCompanionServer, type CompanionServer } from '../index';
 
 describe('bearerCode', () => {
   it.each([

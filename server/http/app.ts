@@ -5,22 +5,22 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { AccessCheck } from './access';
-import type { CollectionStore } from './collections';
-import { ApiError, badRequest, forbidden, notFound } from './errors';
+import type { CollectionStore } from '../core/collections';
+import { ApiError, badRequest, forbidden, notFound } from '../core/errors';
 import type { Faults } from './faults';
-import type { MediaLibrary } from './library';
+import type { MediaLibrary } from '../core/library';
 import {
   COLLECTION_BODY, COMMAND_BODY, MAX_DELAY_SECONDS, MAX_SECONDS, PLAYLIST_BODY, checkDepth, tooLarge, withinRange, type BodyLimit,
   MAX_PATH_LENGTH,
 } from './limits';
 import { RequestRules } from './origin';
-import { isWithin, normalisePath } from './paths';
-import { playlistMoveTarget, type PlayerBackend } from './player';
-import { STREAM_SCHEMES, SUBTITLE_SCHEMES, checkScheme, urlScheme } from './schemes';
+import { isWithin, normalisePath } from '../core/paths';
+import { playlistMoveTarget, type PlayerBackend } from '../core/player';
+import { STREAM_SCHEMES, SUBTITLE_SCHEMES, checkScheme, urlScheme } from '../core/schemes';
 import type {
   DirectoryEntry, DirectoryRecord, FileLocalOptions, PlaylistRequest,
   SeekFlag, ServerInfo, SubAssOverride,
-} from '../protocol/wire';
+} from '../../protocol/wire';
 import { serveApp } from './static';
 
 export const API_PREFIX = '/api/v1';
@@ -61,9 +61,6 @@ export interface AppContext {
   /** Serve HTTPS with this certificate and key (PEM). */
   readonly tls?: { cert: Buffer; key: Buffer };
 }
-
-/** An API request: the access code and request recording apply to these only. */
-export const isApiUrl = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 const COMPUTER_ACTIONS = ['shutdown', 'reboot', 'quit'];
 const SEEK_FLAGS: SeekFlag[] = ['relative', 'absolute', 'absolute-percent', 'relative-percent'];
@@ -184,18 +181,6 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     maxAge: 7200,
   });
 
-  // After CORS, so the app can read why it was refused; preflights carry no code and pass.
-  const access = ctx.access;
-  if (access) {
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.method === 'OPTIONS' || !isApiUrl(request.url)) return;
-      const result = access.check(request.headers.authorization, request.ip);
-      if (result.ok) return;
-      if (result.retryAfterSeconds) reply.header('retry-after', String(result.retryAfterSeconds));
-      return reply.code(result.status).send({ message: result.message });
-    });
-  }
-
   // An empty JSON body counts as no body; broken JSON is the client's fault.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
@@ -218,11 +203,58 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     done(new ApiError(415, 'Request body must be JSON'), undefined);
   });
 
-  const recorded = new WeakMap<FastifyRequest, RecordedRequest>();
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send({ message: error.message });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const limit = tooLarge(request.routeOptions.bodyLimit ?? COMMAND_BODY.bytes);
+      return reply.code(limit.status).send({ message: limit.message });
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    return reply.code(status).send({ message: error.message || 'Internal server error' });
+  });
 
-  // Runs after the CORS hook, so injected answers still carry CORS headers.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' || !isApiUrl(request.url)) return;
+  const served = await serveApp(app, ctx.appDir);
+  app.setNotFoundHandler((request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && served.fallback(request, reply)) return reply;
+    return reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
+  });
+
+  await app.register(async (api) => {
+    guardApi(api, ctx);
+    routes(api, ctx);
+    // A route of this scope, so an unknown endpoint under the prefix needs the code like a known one.
+    api.route({
+      method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      url: '/*',
+      handler: async (request, reply) =>
+        reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` }),
+    });
+  }, { prefix: API_PREFIX });
+  return app;
+}
+
+/**
+ * The hooks in front of every API handler. They live in the API's own scope, so they run for
+ * exactly the requests the router hands to an API route, however the path was spelled: the
+ * access decision is made on what will run, never on a reading of the URL of its own.
+ */
+function guardApi(api: FastifyInstance, ctx: AppContext): void {
+  // After CORS (a root hook), so the app can read why it was refused; preflights carry no code.
+  const access = ctx.access;
+  if (access) {
+    api.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'OPTIONS') return;
+      const result = access.check(request.headers.authorization, request.ip);
+      if (result.ok) return;
+      if (result.retryAfterSeconds) reply.header('retry-after', String(result.retryAfterSeconds));
+      return reply.code(result.status).send({ message: result.message });
+    });
+  }
+
+  const recorded = new WeakMap<FastifyRequest, RecordedRequest>();
+  // After the access check: a refused request is neither recorded nor delayed.
+  api.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
     const path = apiPath(request.url);
     if (ctx.requests) {
       const record: RecordedRequest = { method: request.method, path, query: { ...(request.query as object) }, body: undefined, at: Date.now() };
@@ -249,29 +281,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.send(rule.body);
   });
 
-  app.addHook('preHandler', async (request) => {
+  api.addHook('preHandler', async (request) => {
     const record = recorded.get(request);
     if (record) record.body = request.body;
   });
-
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send({ message: error.message });
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const limit = tooLarge(request.routeOptions.bodyLimit ?? COMMAND_BODY.bytes);
-      return reply.code(limit.status).send({ message: limit.message });
-    }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    return reply.code(status).send({ message: error.message || 'Internal server error' });
-  });
-
-  const served = await serveApp(app, ctx.appDir);
-  app.setNotFoundHandler((request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && served.fallback(request, reply)) return reply;
-    return reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
-  });
-
-  await app.register(async (api) => routes(api, ctx), { prefix: API_PREFIX });
-  return app;
 }
 
 function routes(api: FastifyInstance, ctx: AppContext): void {
@@ -316,9 +329,10 @@ function routes(api: FastifyInstance, ctx: AppContext): void {
   command('/computer/:action', async (request) => {
     const action = param(request, 'action');
     if (!COMPUTER_ACTIONS.includes(action)) throw badRequest(`Unknown computer action: ${action}`);
-    ctx.computerActions.push(action);
-    // Without a handler (the development server) actions are only recorded.
+    // Without a handler (the development server) actions are only recorded; a refused or
+    // failed one is not recorded at all.
     await ctx.computer?.(action);
+    ctx.computerActions.push(action);
   });
 
   // -- playlist --------------------------------------------------------------------------------

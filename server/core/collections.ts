@@ -1,8 +1,8 @@
 // Media collections, kept in memory as the server's local database would keep them.
 import { badRequest, notFound } from './errors';
-import { MAX_COLLECTIONS, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from './limits';
+import { MAX_COLLECTIONS, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from '../http/limits';
 import type { Awaitable } from './player';
-import type { Collection, CollectionPath } from '../protocol/wire';
+import type { Collection, CollectionPath } from '../../protocol/wire';
 
 interface CollectionInput { name: string; type: number; paths: { id?: number; path: string }[] }
 

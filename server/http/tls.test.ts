@@ -5,7 +5,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCompanionServer, type CompanionServer } from './index';
+import { startCompanionServer, type CompanionServer } from '../index';
 
 function haveOpenssl(): boolean {
   try {

@@ -1,14 +1,14 @@
 // `npm run server -- --mpv [options]`: the companion server driving a real mpv.
-import { accessCodeFile, loadAccessCode } from '../accessCode';
-import { EXPOSURE_OPTIONS, EXPOSURE_USAGE, argTokens, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from '../cliShared';
+import { CODE_IN_PROCESS_LIST_WARNING, accessCodeFile, chosenAccessCode, loadAccessCode } from './accessCode';
+import { EXPOSURE_OPTIONS, EXPOSURE_USAGE, argTokens, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from './shared';
 import { defaultDbFile } from '../db/store';
-import { SERVER_VERSION } from '../version';
-import { startMpvCompanionServer, type MpvServerOptions } from './server';
+import { SERVER_VERSION } from '../core/version';
+import { startMpvCompanionServer, type MpvServerOptions } from '../mpv/server';
 
 export const MPV_USAGE = `Usage: npm run server -- --mpv [--mpv-path mpv] [--ipc PATH] [--headless] [--media DIR ...]
     [--unsafe-file-browsing] [--allow-computer-actions] [--db FILE] [--no-local-db]
     [--port 8000] [--host 127.0.0.1] [--server-version ${SERVER_VERSION}]
-    [--new-access-code | --no-access-code | --access-code CODE] [--allow-origin ORIGIN ...] [--allow-host NAME ...]
+    [--new-access-code | --no-access-code | --access-code-file FILE | --access-code CODE] [--allow-origin ORIGIN ...] [--allow-host NAME ...]
     [--tls-cert FILE --tls-key FILE]
 
   --mpv-path PATH           the mpv program to start (default: mpv on PATH)
@@ -83,8 +83,8 @@ export function parseMpvArgs(argv: readonly string[]): MpvCliOptions {
         if (name === undefined || !parseExposureOption(name, value, options)) throw new Error(`Unknown option: ${arg}`);
     }
   }
-  if (options.noAccessCode && (options.newAccessCode || options.accessCode)) {
-    throw new Error('--no-access-code cannot go with --new-access-code or --access-code');
+  if (options.noAccessCode && (options.newAccessCode || options.accessCode || options.accessCodeFile)) {
+    throw new Error('--no-access-code cannot go with --new-access-code, --access-code or --access-code-file');
   }
   return options;
 }
@@ -106,7 +106,7 @@ export async function runMpvServer(argv: readonly string[]): Promise<void> {
   if (!options.accessCode) {
     console.warn('WARNING: --no-access-code: anyone who can reach this server can drive mpv and browse its folders.');
   }
-  const server = await startMpvCompanionServer(options);
+  const server = await startMpvCompanionServer({ ...options, log: console.warn });
   if (server.startError) console.error(`mpv is not running yet: ${server.startError} (trying again on the next request)`);
   else console.log(`Driving mpv through ${server.player.connection.ipcPath}`);
   if (!options.media?.length && !options.unsafeFileBrowsing) {
@@ -122,7 +122,11 @@ export async function runMpvServer(argv: readonly string[]): Promise<void> {
 /** The code every request needs: given, stored beside the database (made at first start), or none. */
 function resolveAccessCode(cli: MpvCliOptions): string | undefined {
   if (cli.noAccessCode) return undefined;
-  if (cli.accessCode) return cli.accessCode;
+  const chosen = chosenAccessCode(cli);
+  if (chosen) {
+    if (chosen.from === 'option') console.warn(CODE_IN_PROCESS_LIST_WARNING);
+    return chosen.code;
+  }
   const file = accessCodeFile(cli.db ?? defaultDbFile(), defaultDbFile());
   const { code, created } = loadAccessCode(file, cli.newAccessCode);
   if (created) console.log(`Made a new access code in ${file}${cli.newAccessCode ? ': devices paired before must pair again' : ''}.`);

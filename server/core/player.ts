@@ -2,7 +2,7 @@
 // tests; a backend that drives a real mpv over its IPC socket can implement it the same way.
 import type {
   PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride,
-} from '../protocol/wire';
+} from '../../protocol/wire';
 
 export type Awaitable<T> = T | Promise<T>;
 

@@ -2,7 +2,7 @@
 // file-system library can implement it the same way. Access rules (allowed roots, `..`) are the
 // routes' business: a library only answers for normalised absolute paths.
 import type { Awaitable } from './player';
-import type { DirectoryEntry, PathRecord } from '../protocol/wire';
+import type { DirectoryEntry, PathRecord } from '../../protocol/wire';
 
 export interface DirectoryListing {
   dirname: string;

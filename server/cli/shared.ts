@@ -6,13 +6,17 @@ import { announce, phoneAddresses } from './announce';
 
 export interface ExposureOptions {
   accessCode?: string;
+  accessCodeFile?: string;
   allowedOrigins?: string[];
   allowedHosts?: string[];
   tlsCert?: string;
   tlsKey?: string;
 }
 
-export const EXPOSURE_USAGE = `  --access-code CODE        every API request needs this code
+export const EXPOSURE_USAGE = `  --access-code-file FILE   every API request needs the code in the first line of FILE
+                            (or set CORVELL_ACCESS_CODE; at least 12 characters, 6 different)
+  --access-code CODE        the same, given here (every user of this computer can read it
+                            in the process list: prefer the two above)
   --allow-origin ORIGIN     let pages from ORIGIN use the API, e.g. http://192.168.1.5:5173 (repeatable)
   --allow-host NAME         answer to the host name NAME too (repeatable)
   --tls-cert FILE --tls-key FILE
@@ -22,7 +26,7 @@ export const EXPOSURE_USAGE = `  --access-code CODE        every API request nee
 export type OptionTypes = Record<string, 'string' | 'boolean'>;
 
 export const EXPOSURE_OPTIONS: OptionTypes = {
-  'access-code': 'string', 'allow-origin': 'string', 'allow-host': 'string', 'tls-cert': 'string', 'tls-key': 'string',
+  'access-code': 'string', 'access-code-file': 'string', 'allow-origin': 'string', 'allow-host': 'string', 'tls-cert': 'string', 'tls-key': 'string',
 };
 
 export interface ArgToken {
@@ -62,6 +66,7 @@ export function argTokens(argv: readonly string[], options: OptionTypes): ArgTok
 export function parseExposureOption(name: string, value: () => string, options: ExposureOptions): boolean {
   switch (name) {
     case '--access-code': options.accessCode = value(); return true;
+    case '--access-code-file': options.accessCodeFile = value(); return true;
     case '--allow-origin': (options.allowedOrigins ??= []).push(value()); return true;
     case '--allow-host': (options.allowedHosts ??= []).push(value()); return true;
     case '--tls-cert': options.tlsCert = value(); return true;

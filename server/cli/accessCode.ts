@@ -1,0 +1,98 @@
+// The access code of a companion server driving mpv: made at first start and kept in a file
+// beside its database that only its user can read.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+export const ACCESS_CODE_FILE = 'access-code';
+
+/** 128 random bits as 22 URL-safe characters: fit for a URL fragment and for typing. */
+export function newAccessCode(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/** The code file beside the database (or beside where the default database would be). */
+export function accessCodeFile(dbFile: string, defaultDbFile: string): string {
+  return join(dirname(dbFile === ':memory:' ? defaultDbFile : dbFile), ACCESS_CODE_FILE);
+}
+
+export interface StoredCode { code: string; created: boolean }
+
+/** Reads the stored code, or makes and stores a new one when there is none (or `renew`). */
+export function loadAccessCode(file: string, renew = false): StoredCode {
+  if (!renew && existsSync(file)) {
+    // A copy readable by others would let them in: narrow it before use.
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    const code = readFileSync(file, 'utf8').trim();
+    if (code.length >= 16) return { code, created: false };
+  }
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const code = newAccessCode();
+  // Written whole under another name, then renamed: never a half-written code file.
+  const partial = `${file}.${process.pid}.tmp`;
+  writeFileSync(partial, `${code}\n`, { mode: 0o600 });
+  renameSync(partial, file);
+  return { code, created: true };
+}
+
+/** The environment variable that gives a chosen code without showing it in the process list. */
+export const ACCESS_CODE_ENV = 'CORVELL_ACCESS_CODE';
+
+export const MIN_CHOSEN_CODE_LENGTH = 12;
+export const MIN_CHOSEN_CODE_DISTINCT = 6;
+
+/** Why a chosen code is too easy to guess; undefined when it will do. */
+export function weakCodeReason(code: string): string | undefined {
+  const length = [...code].length;
+  const distinct = new Set(code).size;
+  if (length >= MIN_CHOSEN_CODE_LENGTH && distinct >= MIN_CHOSEN_CODE_DISTINCT && !/\s/.test(code)) return undefined;
+  return `The chosen access code is too easy to guess (${length} characters, ${distinct} different${/\s/.test(code) ? ', with blanks' : ''}): `
+    + `it needs at least ${MIN_CHOSEN_CODE_LENGTH} characters, ${MIN_CHOSEN_CODE_DISTINCT} of them different, and no blanks. `
+    + 'Leave it out to use the code made and kept for you (--mpv; --new-access-code makes a new one), '
+    + 'or choose a longer one, e.g. from `openssl rand -base64 16`.';
+}
+
+export interface ChosenCodeSources {
+  /** `--access-code CODE`: readable by every user of the computer in the process list. */
+  accessCode?: string;
+  /** `--access-code-file FILE`. */
+  accessCodeFile?: string;
+}
+
+export interface ChosenCode {
+  code: string;
+  /** Where it came from, for the start-up lines. */
+  from: 'option' | 'file' | 'environment';
+}
+
+/**
+ * The code the user chose, from a file, the environment or the command line (in that order of
+ * preference: the last shows in the process list); undefined when none was chosen. Throws with a
+ * message for the user when it cannot be read or is too easy to guess.
+ */
+export function chosenAccessCode(sources: ChosenCodeSources, env: NodeJS.ProcessEnv = process.env): ChosenCode | undefined {
+  if (sources.accessCode !== undefined && sources.accessCodeFile !== undefined) {
+    throw new Error('--access-code and --access-code-file cannot go together');
+  }
+  let chosen: ChosenCode | undefined;
+  if (sources.accessCodeFile !== undefined) {
+    let text: string;
+    try {
+      text = readFileSync(sources.accessCodeFile, 'utf8');
+    } catch (error) {
+      throw new Error(`Cannot read the access code file ${sources.accessCodeFile}: ${(error as Error).message}`);
+    }
+    chosen = { code: text.split(/\r?\n/)[0].trim(), from: 'file' };
+  } else if (sources.accessCode !== undefined) {
+    chosen = { code: sources.accessCode, from: 'option' };
+  } else if (env[ACCESS_CODE_ENV] !== undefined && env[ACCESS_CODE_ENV] !== '') {
+    chosen = { code: env[ACCESS_CODE_ENV].trim(), from: 'environment' };
+  }
+  if (!chosen) return undefined;
+  const weak = weakCodeReason(chosen.code);
+  if (weak) throw new Error(weak);
+  return chosen;
+}
+
+export const CODE_IN_PROCESS_LIST_WARNING =
+  `Note: a code given with --access-code can be read by every user of this computer in the process list; --access-code-file FILE or ${ACCESS_CODE_ENV} keep it out of sight.`;
