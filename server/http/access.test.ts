@@ -66,12 +66,12 @@ describe('AccessCheck', () => {
   it('remembers a bounded number of addresses, forgetting the oldest', () => {
     const access = check();
     for (const address of ['a', 'b', 'c']) {
-      access.check('Bearer x', address);
-      access.check('Bearer x', address);
+      access.check('Bearer x1', address);
+      access.check('Bearer x2', address);
     }
     // "a" was forgotten: its next failure is its first again; "c" is still counted.
-    expect(access.check('Bearer x', 'a')).toMatchObject({ status: 401 });
-    expect(access.check('Bearer x', 'c')).toMatchObject({ status: 429 });
+    expect(access.check('Bearer x3', 'a')).toMatchObject({ status: 401 });
+    expect(access.check('Bearer x3', 'c')).toMatchObject({ status: 429 });
   });
 });
 

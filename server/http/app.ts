@@ -222,13 +222,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(async (api) => {
     guardApi(api, ctx);
     routes(api, ctx);
-    // A route of this scope, so an unknown endpoint under the prefix needs the code like a known one.
-    api.route({
-      method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      url: '/*',
-      handler: async (request, reply) =>
-        reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` }),
-    });
+    // Unknown endpoints under the prefix need the code like known ones: the scope's not-found
+    // handler, and for GET a wildcard of this scope (the served app's wildcard would take it first).
+    const unknown = async (request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
+    api.get('/*', unknown);
+    api.setNotFoundHandler(unknown);
   }, { prefix: API_PREFIX });
   return app;
 }
