@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccessCheck, MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE, bearerCode } from './access';
 import { startCompanionServer, type CompanionServer } from '../index';
+import { checkEverySpelling } from '../../tests/support/apiSpellings';
 
 describe('bearerCode', () => {
   it.each([
@@ -136,5 +137,16 @@ describe('over HTTP', () => {
     await server.start();
     expect((await play({ authorization: `Bearer ${CODE}` })).status).toBe(429);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('every spelling of an API path', () => {
+  const CODE = 'Spelling-test-code-42';
+  let server: CompanionServer;
+  beforeAll(async () => { server = await startCompanionServer({ port: 0, accessCode: CODE }); });
+  afterAll(() => server.close());
+
+  it('needs the code, however the router reads it', async () => {
+    await checkEverySpelling(server.port, CODE, async () => server.player.state.volume);
   });
 });

@@ -112,7 +112,7 @@ describe('pairing with the page\'s own server', () => {
         store: t.store, address, detected, tell: async () => {},
         askForCode: async (message) => {
           asked.push(message);
-          return asked.length < 4 ? 'wrong' : undefined;
+          return asked.length < 4 ? `wrong-${asked.length}` : undefined;
         },
       });
       expect(done).toBe(false);
