@@ -1,6 +1,6 @@
 // The access code: the check itself with a clock of our own, then over loopback HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AccessCheck, MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE, bearerCode } from './access';
+import { AccessCheck, MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE, bearerCode, clientKey, lockLogLine } from './access';
 import { startCompanionServer, type CompanionServer } from '../index';
 import { checkEverySpelling } from '../../tests/support/apiSpellings';
 
@@ -73,6 +73,55 @@ describe('AccessCheck', () => {
     // "a" was forgotten: its next failure is its first again; "c" is still counted.
     expect(access.check('Bearer x3', 'a')).toMatchObject({ status: 401 });
     expect(access.check('Bearer x3', 'c')).toMatchObject({ status: 429 });
+  });
+});
+
+describe('counting guesses', () => {
+  let now = 0;
+  const locks: string[] = [];
+  const check = (limits = {}) => new AccessCheck('right-code', { maxFailures: 10, ...limits }, () => now, (...lock) => locks.push(lockLogLine(...lock)));
+  beforeEach(() => { now = 1_000_000; locks.length = 0; });
+
+  it('counts a wrong code repeated by a stale app once, and distinct wrong codes each', () => {
+    const access = check();
+    for (let i = 0; i < 100; i++) expect(access.check('Bearer stale-code', 'a')).toMatchObject({ status: 401 });
+    expect(access.check('Bearer right-code', 'a')).toEqual({ ok: true });
+    // Each guess sent twice: the second of a pair adds nothing.
+    const statuses = Array.from({ length: 10 }, (_, i) => {
+      access.check(`Bearer guess-${i}`, 'a');
+      return (access.check(`Bearer guess-${i}`, 'a') as { status: number }).status;
+    });
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 401, 401, 401, 429]);
+    expect(locks).toEqual(['Access code: a locked out for 60 s after 10 wrong access codes']);
+    expect(locks.join()).not.toContain('guess');
+  });
+
+  it.each([
+    ['192.168.1.7', '192.168.1.7'],
+    ['::ffff:192.168.1.7', '192.168.1.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('counts the addresses of one IPv6 /64 together', () => {
+    const access = check({ maxFailures: 3 });
+    access.check('Bearer g1', '2001:db8:1:2::10');
+    access.check('Bearer g2', '2001:db8:1:2::20');
+    expect(access.check('Bearer g3', '2001:db8:1:2:ffff::30')).toMatchObject({ status: 429 });
+    expect(access.check('Bearer right-code', '2001:db8:1:2::99')).toMatchObject({ status: 429 });
+    expect(access.check('Bearer right-code', '2001:db8:1:3::10')).toEqual({ ok: true });
+  });
+
+  it('keeps locked addresses when a flood of new addresses fills the table', () => {
+    const access = check({ maxFailures: 2, maxAddresses: 10 });
+    access.check('Bearer g1', 'attacker');
+    access.check('Bearer g2', 'attacker');
+    for (let i = 0; i < 1000; i++) access.check('Bearer g1', `10.0.${i >> 8}.${i & 255}`);
+    expect(access.check('Bearer right-code', 'attacker')).toMatchObject({ status: 429 });
   });
 });
 
