@@ -67,11 +67,12 @@ export function buildHandle(opts: ListenOptions, backend: Backend, { recordReque
   const faults = new Faults();
   const requests: RecordedRequest[] = [];
   const computerActions: string[] = [];
-  const rules = new RequestRules({ allowedOrigins: opts.allowedOrigins, allowedHosts: opts.allowedHosts });
   const log = opts.log;
   const access = opts.accessCode
     ? new AccessCheck(opts.accessCode, opts.accessLimits, Date.now, (address, failures, lockMs) => log?.(lockLogLine(address, failures, lockMs)))
     : undefined;
+  // With a code in force the code admits a request, whatever page it comes from.
+  const rules = new RequestRules({ allowedOrigins: opts.allowedOrigins, allowedHosts: opts.allowedHosts, anyOrigin: access !== undefined });
   const listener = createListener({
     host: opts.host ?? '127.0.0.1',
     port: opts.port ?? 0,

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCompanionServer, type CompanionServer } from '../index';
 import { RequestRules, machineHostNames } from './origin';
+import { rawRequest } from '../../tests/support/rawHttp';
 
 const rules = new RequestRules(
   { allowedOrigins: ['http://127.0.0.1:5173', 'https://remote.example:8443'], allowedHosts: ['Media.Example.'] },
@@ -110,5 +111,44 @@ describe('over HTTP', () => {
       expect(answer.headers['access-control-allow-origin']).toBe(origin);
     }
     expect(server.requests.map((r) => r.path)).toEqual(['/controls/play-pause', '/controls/play-pause', '/controls/play-pause']);
+  });
+});
+
+describe('with an access code in force', () => {
+  const CODE = 'Origin-test-code-99';
+  let server: CompanionServer;
+  beforeAll(async () => { server = await startCompanionServer({ port: 0, accessCode: CODE }); });
+  afterAll(() => server.close());
+  beforeEach(() => server.reset());
+
+  const other = 'http://192.168.1.30:8000';
+
+  it('lets a page of any origin in with the code: preflight and answer carry its origin, no credentials', async () => {
+    const preflight = await fetch(`${server.baseURL}controls/play-pause`, {
+      method: 'OPTIONS',
+      headers: { origin: other, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(other);
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toMatch(/authorization.*content-type|content-type.*authorization/);
+    expect(preflight.headers.get('access-control-allow-credentials')).toBeNull();
+
+    const paused = server.player.state.pause;
+    const answer = await fetch(`${server.baseURL}controls/play-pause`, { method: 'POST', headers: { origin: other, authorization: `Bearer ${CODE}` } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(other);
+    expect(server.player.state.pause).toBe(!paused);
+  });
+
+  it('gets nothing done for a page without the code, and still refuses a rebinding name', async () => {
+    const paused = server.player.state.pause;
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
+      const answer = await fetch(`${server.baseURL}controls/play-pause`, { method: 'POST', headers: { origin: other, 'content-type': type }, body: 'x' });
+      expect(answer.status).toBe(401);
+    }
+    expect(server.player.state.pause).toBe(paused);
+    expect(server.requests).toEqual([]);
+    const rebinding = await rawRequest(server.port, 'GET', '/api/v1/status', { Host: 'evil.example', Authorization: `Bearer ${CODE}` });
+    expect(rebinding.status).toBe(403);
   });
 });

@@ -12,6 +12,12 @@ export interface OriginRules {
   allowedOrigins: readonly string[];
   /** Host names besides IP addresses, "localhost" and this machine's names. */
   allowedHosts: readonly string[];
+  /**
+   * Every origin passes: with an access code the code admits a request, not the page it comes
+   * from, so the app served by another media computer may use this one too. A page without the
+   * code still gets nothing done (form posts and `no-cors` requests carry no code).
+   */
+  anyOrigin: boolean;
 }
 
 /** This machine's names as a phone may type them: "media-pc" and "media-pc.local". */
@@ -48,8 +54,10 @@ export function canonicalOrigin(text: string): string | undefined {
 export class RequestRules {
   private readonly origins: Set<string>;
   private readonly hosts: Set<string>;
+  private readonly anyOrigin: boolean;
 
   constructor(rules: Partial<OriginRules> = {}, machineNames = machineHostNames()) {
+    this.anyOrigin = rules.anyOrigin ?? false;
     this.origins = new Set([ANDROID_WEBVIEW_ORIGIN, ...(rules.allowedOrigins ?? [])].map((o) => canonicalOrigin(o) ?? o));
     this.hosts = new Set(['localhost', ...machineNames, ...(rules.allowedHosts ?? []).map((h) => h.toLowerCase().replace(/\.$/, ''))]);
   }
@@ -62,7 +70,7 @@ export class RequestRules {
 
   /** No `Origin` (not sent by a browser page across origins) passes; so do the server's own and the allowed ones. */
   originAllowed(origin: string | undefined, host: string | undefined, scheme: 'http' | 'https'): boolean {
-    if (origin === undefined) return true;
+    if (origin === undefined || this.anyOrigin) return true;
     const canonical = canonicalOrigin(origin);
     if (canonical === undefined) return false;
     if (host !== undefined && canonical === canonicalOrigin(`${scheme}://${host}`)) return true;

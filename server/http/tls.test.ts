@@ -44,12 +44,14 @@ describe.skipIf(!haveOpenssl())('over HTTPS', () => {
     req.end();
   });
 
-  it('answers HTTPS, with its own https origin allowed and the access code checked', async () => {
+  it('answers HTTPS, with the access code checked whatever the origin', async () => {
     expect(server.origin).toBe(`https://127.0.0.1:${server.port}`);
     const own = { origin: server.origin };
     expect(await get('/api/v1/status', { ...own, authorization: 'Bearer tls-code' })).toBe(200);
     expect(await get('/api/v1/status', own)).toBe(401);
-    // The same host over plain HTTP is another origin.
-    expect(await get('/api/v1/status', { origin: `http://127.0.0.1:${server.port}`, authorization: 'Bearer tls-code' })).toBe(403);
+    // The same host over plain HTTP is another origin: with a code in force, the code decides.
+    const other = { origin: `http://127.0.0.1:${server.port}` };
+    expect(await get('/api/v1/status', other)).toBe(401);
+    expect(await get('/api/v1/status', { ...other, authorization: 'Bearer tls-code' })).toBe(200);
   });
 });

@@ -11,7 +11,8 @@ export interface RawAnswer {
 export function rawRequest(
   port: number, method: string, target: string, headers: Record<string, string> = {}, host = '127.0.0.1',
 ): Promise<RawAnswer> {
-  const lines = [`${method} ${target} HTTP/1.1`, `Host: ${host}:${port}`, 'Connection: close', 'Content-Length: 0'];
+  // A `Host` among `headers` replaces the address's own.
+  const lines = [`${method} ${target} HTTP/1.1`, ...('Host' in headers ? [] : [`Host: ${host}:${port}`]), 'Connection: close', 'Content-Length: 0'];
   for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
   return new Promise((resolve, reject) => {
     const socket = connect(port, host);
