@@ -1,6 +1,7 @@
 // Pages of other origins against the companion server in Chromium: a form post, a `no-cors`
 // fetch and a preflighted fetch reach neither the player nor the recorded requests unless the
-// page's origin is allowed; a page on a rebinding name is refused outright.
+// page's origin is allowed (or, with an access code, unless it sends the code); a page on a
+// rebinding name is refused outright.
 import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -101,6 +102,24 @@ describe('a page of another origin', () => {
     expect(playPauses.length).toBe(3);
     expect(allowing.player.state.pause).toBe(!before);
     expect(allowing.player.status().filename).toBe('https://evil.example/x.mkv');
+  });
+});
+
+describe('a page of another origin, against a server with an access code', () => {
+  let server: CompanionServer;
+  beforeAll(async () => { server = await startCompanionServer({ port: 0, accessCode: 'Drive-by-test-code-1' }); });
+  afterAll(() => server?.close());
+
+  it('gets nothing done without the code, though the code, not the origin, decides', async () => {
+    const before = server.player.status();
+    const outcomes = await attack(server.baseURL);
+    // The refusal is readable now (any origin may ask), and it is still a refusal.
+    expect(outcomes).toEqual(['forms', 'no-cors', 'controls/play-pause 401', 'playlist 401']);
+    expect(server.requests).toEqual([]);
+    const after = server.player.status();
+    expect(after.filename).toBe(before.filename);
+    expect(after.playlist).toEqual(before.playlist);
+    expect(after.pause).toBe(before.pause);
   });
 });
 

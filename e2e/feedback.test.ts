@@ -20,7 +20,7 @@ describe('why the server gives no answer', () => {
     await waitForTitle(page, 'Disconnected');
     await expect.poll(() => problem(page).innerText()).toBe([
       `Server: http://127.0.0.1:${server.port}`,
-      'No connection: refused, or no route to this address.',
+      'No answer: the companion server is not running, cannot be reached from here, or does not allow this page.',
       'Trying again every 1.5 seconds.',
     ].join('\n\n'));
     await server.start();

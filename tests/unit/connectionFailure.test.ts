@@ -113,14 +113,16 @@ describe('classifyFailure', () => {
 
 describe('connectionProblemLines', () => {
   it.each([
-    [{ kind: 'unreachable' as const }, 'No connection: refused, or no route to this address.'],
-    [{ kind: 'error' as const, status: 503, message: 'busy' }, 'The server answered with error 503: busy'],
-    [{ kind: 'error' as const, status: 502 }, 'The server answered with error 502.'],
-    [{ kind: 'access' as const, status: 401 }, 'The server wants an access code (401).'],
-    [{ kind: 'access' as const, status: 401, message: 'Wrong access code: pair again.' }, 'Wrong access code: pair again.'],
-    [{ kind: 'locked' as const, status: 429 }, 'Too many wrong access codes from here: refused for a while (429).'],
-  ])('%o', (fields, reason) => {
-    expect(connectionProblemLines({ address: 'http://h:1', ...fields }))
+    [{ kind: 'unreachable' as const }, false, 'No answer: the companion server is not running, cannot be reached from here, or does not allow this page.'],
+    [{ kind: 'error' as const, status: 503, message: 'busy' }, false, 'The server answered with error 503: busy'],
+    [{ kind: 'error' as const, status: 502 }, false, 'The server answered with error 502.'],
+    [{ kind: 'access' as const, status: 401, message: 'Wrong access code: pair again.' }, true,
+      'The access code for this server is wrong: open the pairing link shown where the companion server was started, or correct the code in this server\'s settings.'],
+    [{ kind: 'access' as const, status: 401 }, false,
+      'This server needs an access code: open the pairing link shown where the companion server was started, or enter the code in this server\'s settings.'],
+    [{ kind: 'locked' as const, status: 429 }, true, 'Too many wrong access codes from here: refused for a while (429).'],
+  ])('%o with a stored code: %s', (fields, hasAccessCode, reason) => {
+    expect(connectionProblemLines({ address: 'http://h:1', ...fields }, { hasAccessCode }))
       .toEqual(['Server: http://h:1', reason, 'Trying again every 1.5 seconds.']);
   });
 });

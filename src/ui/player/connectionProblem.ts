@@ -2,15 +2,24 @@
 import type { ConnectionFailure } from '@/api/failure';
 import { POLL_PERIOD_MS } from '@/common/constants';
 
-function reason(failure: ConnectionFailure): string {
+export interface ProblemContext {
+  /** The current server's record holds an access code. */
+  hasAccessCode?: boolean;
+}
+
+function reason(failure: ConnectionFailure, context: ProblemContext): string {
   switch (failure.kind) {
-    case 'unreachable': return 'No connection: refused, or no route to this address.';
+    // A browser does not say why no answer came: name what the user can check.
+    case 'unreachable':
+      return 'No answer: the companion server is not running, cannot be reached from here, or does not allow this page.';
     case 'refused': return 'Connection refused: nothing listens on this port.';
     case 'no-route': return 'No route to this address.';
     case 'unknown-host': return 'No such host name.';
     case 'timeout': return 'No answer in time (timed out).';
-    // The server's own words say what to do (pair again, or fix the code in the server settings).
-    case 'access': return failure.message ?? 'The server wants an access code (401).';
+    case 'access': return context.hasAccessCode
+      ? 'The access code for this server is wrong: open the pairing link shown where the companion server was started, or correct the code in this server\'s settings.'
+      : 'This server needs an access code: open the pairing link shown where the companion server was started, or enter the code in this server\'s settings.';
+    // The server's own words say how long the lock lasts.
     case 'locked': return failure.message ?? 'Too many wrong access codes from here: refused for a while (429).';
     case 'error': return failure.message
       ? `The server answered with error ${failure.status}: ${failure.message}`
@@ -19,10 +28,13 @@ function reason(failure: ConnectionFailure): string {
 }
 
 /** Three lines: the address tried, what went wrong, and that the app goes on trying. */
-export function connectionProblemLines(failure: ConnectionFailure): [string, string, string] {
+export function connectionProblemLines(failure: ConnectionFailure, context: ProblemContext = {}): [string, string, string] {
   return [
     `Server: ${failure.address}`,
-    reason(failure),
+    reason(failure, context),
     `Trying again every ${POLL_PERIOD_MS / 1000} seconds.`,
   ];
 }
+
+/** The code is refused or missing: the server's editor is where to put it right. */
+export const offersServerEditor = (failure: ConnectionFailure): boolean => failure.kind === 'access' || failure.kind === 'locked';
