@@ -1,6 +1,6 @@
 // Media collections, kept in memory as the server's local database would keep them.
 import { badRequest, notFound } from './errors';
-import { MAX_COLLECTIONS, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from '../http/limits';
+import { MAX_COLLECTIONS, MAX_COLLECTIONS_BYTES, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from '../http/limits';
 import type { Awaitable } from './player';
 import type { Collection, CollectionPath } from '../../protocol/wire';
 
@@ -41,6 +41,24 @@ export function checkCollectionCount(count: number): void {
   if (count >= MAX_COLLECTIONS) throw badRequest(`This server keeps at most ${MAX_COLLECTIONS} collections`);
 }
 
+/** A collection's share of the `collections` answer, ids given room for their largest values. */
+function answerBytes(collection: { name: string; paths: { path: string }[] }): number {
+  const record = { id: Number.MAX_SAFE_INTEGER, name: collection.name, type: Number.MAX_SAFE_INTEGER,
+    paths: collection.paths.map((p) => ({ id: Number.MAX_SAFE_INTEGER, path: p.path })) };
+  return Buffer.byteLength(JSON.stringify(record)) + 1;
+}
+
+/**
+ * Refuses a create or update that would make the `collections` answer larger than its cap:
+ * `kept` are the collections that stay as they are, `next` is the one to be written.
+ */
+export function checkCollectionsSize(kept: readonly Collection[], next: CollectionInput): void {
+  const total = kept.reduce((sum, c) => sum + answerBytes(c), answerBytes(next));
+  if (total > MAX_COLLECTIONS_BYTES) {
+    throw badRequest(`The collections would take more than ${MAX_COLLECTIONS_BYTES / (1024 * 1024)} MB on this server: remove folders or collections first`);
+  }
+}
+
 /** What the routes need from a keeper of collections: this in-memory one, or the SQLite store. */
 export interface CollectionStore {
   list(): Awaitable<Collection[]>;
@@ -79,6 +97,7 @@ export class MemoryCollectionStore implements CollectionStore {
   create(body: unknown): Collection {
     const input = parseCollectionInput(body);
     checkCollectionCount(this.items.length);
+    checkCollectionsSize(this.items, input);
     const collection: Collection = {
       id: this.nextId++,
       name: input.name,
@@ -102,6 +121,7 @@ export class MemoryCollectionStore implements CollectionStore {
       if (seen.has(p.id)) throw badRequest(`Path entry ${p.id} is listed twice`);
       seen.add(p.id);
     }
+    checkCollectionsSize(this.items.filter((c) => c.id !== id), input);
     const paths: CollectionPath[] = input.paths.map((p) => ({ id: p.id ?? this.nextPathId++, path: p.path }));
     Object.assign(collection, { name: input.name, type: input.type, paths });
     return structuredClone(collection);

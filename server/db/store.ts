@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
-import { checkCollectionCount, parseCollectionInput, type CollectionStore } from '../core/collections';
+import { checkCollectionCount, checkCollectionsSize, parseCollectionInput, type CollectionStore } from '../core/collections';
 import { badRequest, notFound } from '../core/errors';
 import type { MediaStatusSource } from '../fs/library';
 import type { WatchProgressLog } from '../core/player';
@@ -111,6 +111,7 @@ export class SqliteStore implements CollectionStore, WatchProgressLog, MediaStat
     const input = parseCollectionInput(body);
     const id = this.db.transaction(() => {
       checkCollectionCount(this.statements.countCollections.get()?.count ?? 0);
+      checkCollectionsSize(this.list(), input);
       const created = Number(this.statements.insertCollection.run(input.name, input.type).lastInsertRowid);
       for (const { path } of input.paths) this.statements.insertPath.run(created, path);
       return created;
@@ -134,6 +135,7 @@ export class SqliteStore implements CollectionStore, WatchProgressLog, MediaStat
       kept.add(p.id);
     }
     this.db.transaction(() => {
+      checkCollectionsSize(this.list().filter((c) => c.id !== id), input);
       this.statements.updateCollection.run(input.name, input.type, id);
       for (const p of current.paths) if (!kept.has(p.id)) this.statements.deletePath.run(p.id);
       for (const p of input.paths) {

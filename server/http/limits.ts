@@ -15,6 +15,8 @@ export const COLLECTION_BODY: BodyLimit = { bytes: 512 * 1024, depth: 3 };
 export const MAX_COLLECTION_NAME = 200;
 export const MAX_COLLECTION_PATHS = 100;
 export const MAX_COLLECTIONS = 500;
+/** What all collections may take together, as the `collections` answer sends them (bytes of JSON). */
+export const MAX_COLLECTIONS_BYTES = 4 * 1024 * 1024;
 /** Longer than any path Linux or Windows can open. */
 export const MAX_PATH_LENGTH = 4096;
 

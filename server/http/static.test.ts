@@ -1,5 +1,5 @@
 // The served web app, from a small built app of our own: routes, compression, caching, types.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +60,10 @@ describe('with a build', () => {
     writeFileSync(join(dir, '.env'), 'SECRET=1');
     writeFileSync(join(root, 'outside.txt'), 'outside');
     expect(precompressDir(dir)).toBe(3);
+    // Links in the build that lead out of it, to a file and to a folder, and one that stays inside.
+    symlinkSync(join(root, 'outside.txt'), join(dir, 'linked.txt'));
+    symlinkSync(root, join(dir, 'assets', 'up'));
+    symlinkSync(join(dir, 'assets', 'index-AbC_12-z.js'), join(dir, 'assets', 'alias-AbC_12-z.js'));
     server = await startCompanionServer({ port: 0, appDir: dir });
   });
   afterAll(async () => {
@@ -101,11 +105,17 @@ describe('with a build', () => {
 
   it.each([
     '/assets/missing-AbCdEf12.js', '/.env', '/../package.json', '/%2e%2e/package.json', '/assets/%2e%2e/%2e%2e/etc/passwd',
-    '/..%2foutside.txt', '/%2e%2e%2foutside.txt', '/assets/..%2f..%2foutside.txt',
+    '/..%2foutside.txt', '/%2e%2e%2foutside.txt', '/assets/..%2f..%2foutside.txt', '/linked.txt', '/assets/up/outside.txt',
   ])('refuses %s, never a file outside the build or a hidden one', async (path) => {
     const answer = await get(server, path);
     expect([403, 404]).toContain(answer.status);
     expect(answer.body.toString()).not.toMatch(/SECRET=1|^outside$|"devDependencies"|root:/);
+  });
+
+  it('follows a link that stays inside the build', async () => {
+    const answer = await get(server, '/assets/alias-AbC_12-z.js');
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe(SCRIPT);
   });
 
   it('keeps unknown API paths JSON 404s', async () => {

@@ -3,8 +3,8 @@
 // app's own routes (/folder/playlist) answered with index.html so a reload works on any page.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
-import { basename, join, relative, sep } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { basename, isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -38,6 +38,26 @@ export function isAppRoute(url: string): boolean {
   return !basename(path).includes('.');
 }
 
+/**
+ * Whether the file a request names (and the compressed copies sent in its place) really lies in
+ * the app's folder: a symbolic link in the build to anywhere else is not followed. A name that
+ * does not exist passes: the answer is a 404 either way.
+ */
+export function insideAppDir(realRoot: string, pathName: string): boolean {
+  const file = join(realRoot, pathName);
+  for (const candidate of [file, `${file}.br`, `${file}.gz`]) {
+    let real: string;
+    try {
+      real = realpathSync(candidate);
+    } catch {
+      continue;
+    }
+    const rel = relative(realRoot, real);
+    if (rel !== '' && (rel.startsWith('..') || isAbsolute(rel))) return false;
+  }
+  return true;
+}
+
 export interface ServedApp {
   /** Answers a GET that matched no file: the app for its routes; false when the caller answers. */
   fallback(request: FastifyRequest, reply: FastifyReply): boolean;
@@ -54,15 +74,17 @@ export async function serveApp(app: FastifyInstance, dir: string | undefined): P
       },
     };
   }
+  const realRoot = realpathSync(dir);
   await app.register(fastifyStatic, {
-    root: dir,
+    root: realRoot,
+    allowedPath: (pathName) => insideAppDir(realRoot, pathName),
     prefix: '/',
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
     dotfiles: 'ignore',
     setHeaders(reply, path) {
-      const rel = relative(dir, path).split(sep).join('/').replace(/\.(br|gz)$/, '');
+      const rel = relative(realRoot, path).split(sep).join('/').replace(/\.(br|gz)$/, '');
       reply.header('cache-control', cacheControlFor(rel));
       if (rel.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
     },

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryCollectionStore, type CollectionStore } from '../../server/core/collections';
 import { SqliteStore, defaultDbFile } from '../../server/db/store';
 import { ApiError } from '../../server/core/errors';
-import { MAX_COLLECTIONS, MAX_COLLECTION_NAME, MAX_PATH_LENGTH } from '../../server/http/limits';
+import { MAX_COLLECTIONS, MAX_COLLECTIONS_BYTES, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from '../../server/http/limits';
 
 let store: SqliteStore;
 beforeEach(() => { store = new SqliteStore(':memory:'); });
@@ -131,6 +131,35 @@ describe('bounds', () => {
       expect(refusal(() => target.update(first.id, { ...first, name: 'n'.repeat(MAX_COLLECTION_NAME + 1) }))).toBe(400);
       expect(refusal(() => target.update(first.id, { ...first, paths: [{ path: `/${'p'.repeat(MAX_PATH_LENGTH)}` }] }))).toBe(400);
       expect(await target.get(first.id)).toEqual(first);
+    },
+  );
+
+  it.each([['SQLite', () => store], ['memory', () => new MemoryCollectionStore()]] as [string, () => CollectionStore][])(
+    'the %s store keeps the collections answer within 4 MB, refusing the create or update past it', async (_kind, make) => {
+      const target = make();
+      const paths = (n: number) => Array.from({ length: MAX_COLLECTION_PATHS }, (_, i) => ({ path: `/${n}/${i}/${'p'.repeat(MAX_PATH_LENGTH - 20)}` }));
+      let created = 0;
+      let refused: unknown;
+      while (!refused && created < MAX_COLLECTIONS) {
+        try {
+          await target.create({ name: `big ${created}`, type: 1, paths: paths(created) });
+          created += 1;
+        } catch (error) {
+          refused = error;
+        }
+      }
+      expect(refused).toBeInstanceOf(ApiError);
+      expect((refused as ApiError).status).toBe(400);
+      expect((refused as ApiError).message).toMatch(/more than 4 MB.*remove folders or collections first/);
+      const kept = await target.list();
+      expect(Buffer.byteLength(JSON.stringify(kept))).toBeLessThanOrEqual(MAX_COLLECTIONS_BYTES);
+      // Most of the room was used before the refusal.
+      expect(Buffer.byteLength(JSON.stringify(kept))).toBeGreaterThan(MAX_COLLECTIONS_BYTES - MAX_COLLECTION_PATHS * MAX_PATH_LENGTH * 1.1);
+      // A small one still fits; growing it past the cap is refused, and changes nothing.
+      const small = await target.create({ name: 'tiny', type: 1, paths: [] });
+      const before = await target.list();
+      expect(refusal(() => target.update(small.id, { ...small, paths: paths(999) }))).toBe(400);
+      expect(await target.list()).toEqual(before);
     },
   );
 });

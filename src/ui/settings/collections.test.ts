@@ -62,15 +62,20 @@ describe('page and editor against the server', () => {
   let dialogs: (Collection | undefined)[];
   let deleted: number[];
 
-  /** `answer` plays the dialog: it gets the record opened with and returns what the dialog would. */
+  /**
+   * `answer` plays the dialog: it gets the record opened with and returns what Save would send
+   * (undefined: the back arrow). Each answer of the save is kept in `saves`.
+   */
   const deps = (answer: (opened?: Collection) => Collection | undefined): CollectionsDeps => ({
     api: t.api,
-    openDialog: async (collection) => {
+    openDialog: async (collection, save) => {
       dialogs.push(collection);
-      return answer(collection && initialCollection(collection));
+      const record = answer(collection && initialCollection(collection));
+      if (record) saves.push(await save(record));
     },
     collectionDeleted: (id) => deleted.push(id),
   });
+  let saves: boolean[];
 
   beforeEach(async () => {
     t = createTestStore();
@@ -78,6 +83,7 @@ describe('page and editor against the server', () => {
     server().requests.length = 0;
     dialogs = [];
     deleted = [];
+    saves = [];
   });
   afterEach(() => t.teardown());
 
@@ -96,6 +102,23 @@ describe('page and editor against the server', () => {
     expect(list.map((c) => c.name)).toEqual(['Movies', 'TV Shows', 'Tunes']);
     expect(list[2]).toMatchObject({ id: 3, type: 3, paths: [{ id: expect.any(Number), path: '/media/Music' }] });
     expect(sent().at(-1)).toEqual(['POST', '/collections/', { name: 'Tunes', type: 3, paths: [{ path: '/media/Music' }] }]);
+  });
+
+  it('keeps the dialog open with what was typed while the server refuses it, and closes it on success', async () => {
+    const list = await loadList();
+    const typed = { name: 'Tunes', type: 3, paths: [{ path: '/media/Music' }] };
+    await addCollection(list, {
+      ...deps(() => undefined),
+      openDialog: async (_collection, save) => {
+        server().faults.error(400, 'The collections would take more than 4 MB on this server', '/collections/');
+        saves.push(await save(typed));
+        server().faults.clear();
+        saves.push(await save(typed));
+      },
+    });
+    expect(saves).toEqual([false, true]);
+    expect(list.map((c) => c.name)).toEqual(['Movies', 'TV Shows', 'Tunes']);
+    expect(server().collections.list().map((c) => c.name)).toEqual(['Movies', 'TV Shows', 'Tunes']);
   });
 
   it('fetches the full record, sends it whole and copies the answer onto the row', async () => {
@@ -153,6 +176,7 @@ describe('page and editor against the server', () => {
     expect(sent().at(-1)?.slice(0, 2)).toEqual(['DELETE', '/collections/1']);
     expect(list.map((c) => c.id)).toEqual([1, 2]);
     expect(deleted).toEqual([]);
+    expect(saves).toEqual([false]);
   });
 
   it('does nothing when the dialog is left with the back arrow', async () => {

@@ -44,8 +44,14 @@ export type CollectionsApi = Pick<
   Endpoints, 'collections' | 'collection' | 'createCollection' | 'updateCollection' | 'deleteCollection' | 'deleteCollectionEntry'
 >;
 
-/** Opens the Collection info dialog (with a full record to edit, or none to create). */
-export type OpenCollectionDialog = (collection?: Collection) => Promise<Collection | undefined>;
+/**
+ * Sends what the dialog's Save (or Delete) asks for; true once the server has taken it, so the
+ * dialog closes, false when it refused, so the dialog stays open with what was typed.
+ */
+export type SaveCollection = (record: Collection) => Promise<boolean>;
+
+/** Opens the Collection info dialog (with a full record to edit, or none to create); resolves when it has closed. */
+export type OpenCollectionDialog = (collection: Collection | undefined, save: SaveCollection) => Promise<void>;
 
 export interface CollectionsDeps {
   api: CollectionsApi;
@@ -59,15 +65,21 @@ export function createBody(record: Collection): Collection {
   return { ...record, paths: (record.paths ?? []).map((p) => ({ path: p.path })) };
 }
 
+/** Runs a request of the dialog's; a refusal has been reported by the client already. */
+async function succeeded(request: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await request();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The add button: the dialog's record is created on the server, the answer appended. */
 export async function addCollection(list: Collection[], deps: CollectionsDeps): Promise<void> {
-  const result = await deps.openDialog();
-  if (!result) return;
-  try {
-    list.push(await deps.api.createCollection(createBody(result)));
-  } catch {
-    // handled by the client
-  }
+  await deps.openDialog(undefined, (record) => succeeded(async () => {
+    list.push(await deps.api.createCollection(createBody(record)));
+  }));
 }
 
 /**
@@ -76,27 +88,23 @@ export async function addCollection(list: Collection[], deps: CollectionsDeps): 
  */
 export async function editCollection(list: Collection[], row: Collection, deps: CollectionsDeps): Promise<void> {
   if (row.id === undefined) return;
+  const id = row.id;
   let full: Collection;
   try {
-    full = await deps.api.collection(row.id);
+    full = await deps.api.collection(id);
   } catch {
     return;
   }
-  const result = await deps.openDialog(full);
-  if (!result || result.id === undefined) return;
-  const id = result.id;
-  try {
+  await deps.openDialog(full, (result) => succeeded(async () => {
     if (result.deleted === true) {
       await deps.api.deleteCollection(id);
       const index = list.indexOf(row);
       if (index >= 0) list.splice(index, 1);
       deps.collectionDeleted?.(id);
     } else {
-      Object.assign(row, await deps.api.updateCollection(id, result));
+      Object.assign(row, await deps.api.updateCollection(id, { ...result, id }));
     }
-  } catch {
-    // handled by the client
-  }
+  }));
 }
 
 /**
