@@ -1,11 +1,13 @@
 // The stored access code and what the server prints so a phone can find it.
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { announce, pairingLink, phoneAddresses } from './announce';
-import { accessCodeFile, loadAccessCode, newAccessCode } from './accessCode';
+import { ACCESS_CODE_ENV, accessCodeFile, chosenAccessCode, loadAccessCode, newAccessCode, weakCodeReason } from './accessCode';
 
 describe('stored access code', () => {
   let dir: string;
@@ -54,6 +56,50 @@ describe('stored access code', () => {
     [':memory:', '/default/access-code'],
   ])('lives beside the database %s', (db, expected) => {
     expect(accessCodeFile(db, '/default/corvell.db')).toBe(expected);
+  });
+});
+
+describe('a chosen access code', () => {
+  let dir: string;
+  beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'corvell-chosen-')); });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a', false], ['abcdefghijk', false], ['aaaaaaaaaaaaaaaaaaaa', false], ['abababcbcbcbcbcbcb', false],
+    ['correct horse battery', false], ['abcdefghijkl', true], ['Kq8-zW3_pL0x', true], [newAccessCode(), true],
+  ])('%s is good enough: %s', (code, good) => {
+    expect(weakCodeReason(code) === undefined).toBe(good);
+  });
+
+  it('says why a weak one is refused and how to get a good one', () => {
+    expect(() => chosenAccessCode({ accessCode: 'a' }, {})).toThrow(/too easy to guess \(1 characters, 1 different\).*12 characters.*--new-access-code/);
+  });
+
+  it.each([
+    [['--access-code', 'a']],
+    [['--mpv', '--access-code', 'abc123', '--no-local-db']],
+  ])('stops a server started with %j before it listens', (args) => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url)), ...args], {
+      encoding: 'utf8', timeout: 20_000, env: { ...process.env, [ACCESS_CODE_ENV]: '' },
+    });
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(/The chosen access code is too easy to guess/);
+    expect(result.stdout).not.toMatch(/listening/);
+  });
+
+  it('comes from a file, the environment or the option, in that order; none is none', () => {
+    const file = join(dir, 'code');
+    writeFileSync(file, 'From-a-file-0123\nsecond line ignored\n', { mode: 0o600 });
+    const env = { [ACCESS_CODE_ENV]: 'From-the-environment-1' };
+    expect(chosenAccessCode({ accessCodeFile: file }, env)).toEqual({ code: 'From-a-file-0123', from: 'file' });
+    expect(chosenAccessCode({ accessCode: 'From-the-option-22' }, env)).toEqual({ code: 'From-the-option-22', from: 'option' });
+    expect(chosenAccessCode({}, env)).toEqual({ code: 'From-the-environment-1', from: 'environment' });
+    expect(chosenAccessCode({}, {})).toBeUndefined();
+    expect(chosenAccessCode({}, { [ACCESS_CODE_ENV]: '' })).toBeUndefined();
+    expect(() => chosenAccessCode({ accessCodeFile: file, accessCode: 'From-the-option-22' }, {})).toThrow(/cannot go together/);
+    expect(() => chosenAccessCode({ accessCodeFile: join(dir, 'missing') }, {})).toThrow(/Cannot read the access code file/);
+    writeFileSync(file, 'short\n');
+    expect(() => chosenAccessCode({ accessCodeFile: file }, {})).toThrow(/too easy to guess/);
   });
 });
 
