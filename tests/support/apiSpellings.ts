@@ -40,13 +40,17 @@ export function isStatusAnswer(answer: RawAnswer): boolean {
   }
 }
 
+/** The served app's page, which the app's routes (any other path) get: no API answer at all. */
+export const isAppPage = (answer: RawAnswer) => answer.status === 200 && /^text\/html/.test(answer.headers['content-type'] ?? '');
+
 /** A route's own answer to a command. */
 export const isCommandAnswer = (answer: RawAnswer) => answer.status === 200 && /"message":"success"/.test(answer.body);
 
 /**
  * Sends GET status and POST volume in every spelling with each code; checks that without the
  * right code no spelling gets a route's answer, and that with it every spelling gets the route's
- * answer or a refusal (never anything else). `volume` reads the player's volume.
+ * answer, a refusal or (for a GET the router does not read as the API) the app's page.
+ * `volume` reads the player's volume.
  */
 export async function checkEverySpelling(port: number, code: string, volume: () => Promise<number>): Promise<void> {
   const before = await volume();
@@ -59,7 +63,7 @@ export async function checkEverySpelling(port: number, code: string, volume: () 
       const what = `${name} with ${given} code`;
       if (given === 'right') {
         for (const answer of [status, command]) expect(answer.status, what).toBeGreaterThanOrEqual(200);
-        if (!isStatusAnswer(status)) expect(status.status, `${what}: GET is answered or refused`).toBeGreaterThanOrEqual(400);
+        if (!isStatusAnswer(status) && !isAppPage(status)) expect(status.status, `${what}: GET is answered or refused`).toBeGreaterThanOrEqual(400);
         if (!isCommandAnswer(command)) expect(command.status, `${what}: POST is answered or refused`).toBeGreaterThanOrEqual(400);
       } else {
         expect(isStatusAnswer(status), `${what}: GET status answered`).toBe(false);
