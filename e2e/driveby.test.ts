@@ -67,6 +67,15 @@ async function attack(target: string): Promise<string[]> {
   }, target);
 }
 
+/** No request was recorded and the player plays what it played before. */
+function expectNothingDone(server: CompanionServer, before: ReturnType<CompanionServer['player']['status']>): void {
+  expect(server.requests).toEqual([]);
+  const after = server.player.status();
+  expect(after.filename).toBe(before.filename);
+  expect(after.playlist).toEqual(before.playlist);
+  expect(after.pause).toBe(before.pause);
+}
+
 describe('a page of another origin', () => {
   let server: CompanionServer;
   let allowing: CompanionServer;
@@ -87,11 +96,7 @@ describe('a page of another origin', () => {
     const before = server.player.status();
     const outcomes = await attack(server.baseURL);
     expect(outcomes).toEqual(['forms', 'no-cors', 'controls/play-pause refused', 'playlist refused']);
-    expect(server.requests).toEqual([]);
-    const after = server.player.status();
-    expect(after.filename).toBe(before.filename);
-    expect(after.playlist).toEqual(before.playlist);
-    expect(after.pause).toBe(before.pause);
+    expectNothingDone(server, before);
   });
 
   it('reaches the player once its origin is allowed (so the refusals above are the rules at work)', async () => {
@@ -115,11 +120,7 @@ describe('a page of another origin, against a server with an access code', () =>
     const outcomes = await attack(server.baseURL);
     // The refusal is readable now (any origin may ask), and it is still a refusal.
     expect(outcomes).toEqual(['forms', 'no-cors', 'controls/play-pause 401', 'playlist 401']);
-    expect(server.requests).toEqual([]);
-    const after = server.player.status();
-    expect(after.filename).toBe(before.filename);
-    expect(after.playlist).toEqual(before.playlist);
-    expect(after.pause).toBe(before.pause);
+    expectNothingDone(server, before);
   });
 });
 
