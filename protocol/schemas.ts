@@ -20,10 +20,11 @@ export const NullableText = (options: Annotations = {}) => Type.Unsafe<string | 
  * A number that may also arrive as its plain decimal text ("57.5", "-1"; no exponent, hex or
  * blanks), as path and query values always do. The text is read before validation.
  */
+const AS_TEXT = 'as text: plain decimal notation';
 export const Decimal = (what: string, options: Annotations = {}) =>
-  Type.Number({ ...options, 'x-what': what, 'x-text': true });
+  Type.Number({ ...options, description: options.description ? `${options.description}; ${AS_TEXT}` : AS_TEXT, 'x-what': what, 'x-text': true });
 export const Whole = (what: string, options: Annotations = {}) =>
-  Type.Integer({ ...options, 'x-what': what, 'x-text': true });
+  Type.Integer({ ...options, description: options.description ? `${options.description}; ${AS_TEXT}` : AS_TEXT, 'x-what': what, 'x-text': true });
 /** The same value, or `null` for none. */
 export const OrNull = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 /** "true" or "false" in a path. */
@@ -35,7 +36,9 @@ export const Choice = <T extends string>(values: readonly T[], options: Annotati
 
 // -- answers ---------------------------------------------------------------------------------------
 
-export const Message = Type.Object({ message: Type.String() }, { description: '"success", or why the request failed' });
+export const Message = Type.Object({ message: Type.String() }, { description: '"success" when a command took effect' });
+/** Every refusal: its status, and why. */
+export const Refusal = Type.Object({ message: Type.String() }, { description: 'Why the request was refused' });
 
 export const ChapterEntry = Type.Object({ title: Type.String(), time: Type.Number() });
 

@@ -28,6 +28,7 @@ export type DirectoryRecord = Static<typeof S.DirectoryRecord>;
 export type CollectionPath = Static<typeof S.CollectionPath>;
 export type Collection = Static<typeof S.Collection>;
 
+export type ComputerAction = (typeof S.COMPUTER_ACTIONS)[number];
 export type SeekFlag = (typeof S.SEEK_FLAGS)[number];
 export type FileLocalOptions = Static<typeof S.FileLocalOptions>;
 export type PlaylistFlag = (typeof S.PLAYLIST_FLAGS)[number];

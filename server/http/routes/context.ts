@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../app';
 import { COMMAND_BODY, type BodyLimit } from '../limits';
-import { Message } from '../../../protocol/schemas';
+import { Message, Refusal } from '../../../protocol/schemas';
 
 export interface RouteOptions { ctx: AppContext }
 
@@ -13,7 +13,7 @@ export const typed = (api: FastifyInstance) => api.withTypeProvider<TypeBoxTypeP
 export const SUCCESS = { message: 'success' } as const;
 
 /** The answers of a route besides its success: every refusal is `{message}`. */
-export const refusals = { '4xx': Message, '5xx': Message } as const;
+export const refusals = { '4xx': Refusal, '5xx': Refusal } as const;
 
 /** The answers of a command: "success", or why not. */
 export const commandAnswers = { 200: Message, ...refusals } as const;
