@@ -63,6 +63,23 @@ describe('answers serialised by their schemas', () => {
     checkAnswer(S.StatusRecord, s, 'status');
   });
 
+  it('sends notices when there are any, and no field when there are none', async () => {
+    expect(await inject('status')).not.toHaveProperty('notices');
+    const plain = player.status;
+    const notices = [
+      { kind: 'load-failed', message: 'Could not open the file', file: '/media/x.mkv', reason: 'unrecognized file format' },
+      { kind: 'mpv-restarted', message: 'mpv stopped and was started again' },
+    ] as const;
+    player.status = () => ({ ...plain(), notices: [...notices] });
+    try {
+      const s = await inject('status');
+      expect(s.notices).toEqual(notices);
+      checkAnswer(S.StatusRecord, s, 'status with notices');
+    } finally {
+      player.status = plain;
+    }
+  });
+
   it('sends none as null, and finds "" where a text should be none', async () => {
     player.stop();
     const s = await inject('status');
