@@ -16,15 +16,17 @@ interface Annotations extends SchemaOptions { 'x-what'?: string; 'x-error'?: Err
 /** Text or none: `null`, never "", when there is none. */
 export const NullableText = (options: Annotations = {}) => Type.Unsafe<string | null>({ ...options, type: 'string', nullable: true });
 
+const AS_TEXT = 'as text: plain decimal notation';
+const fromText = (what: string, options: Annotations): Annotations =>
+  ({ ...options, description: options.description ? `${options.description}; ${AS_TEXT}` : AS_TEXT, 'x-what': what, 'x-text': true });
+
 /**
  * A number that may also arrive as its plain decimal text ("57.5", "-1"; no exponent, hex or
  * blanks), as path and query values always do. The text is read before validation.
  */
-const AS_TEXT = 'as text: plain decimal notation';
-export const Decimal = (what: string, options: Annotations = {}) =>
-  Type.Number({ ...options, description: options.description ? `${options.description}; ${AS_TEXT}` : AS_TEXT, 'x-what': what, 'x-text': true });
-export const Whole = (what: string, options: Annotations = {}) =>
-  Type.Integer({ ...options, description: options.description ? `${options.description}; ${AS_TEXT}` : AS_TEXT, 'x-what': what, 'x-text': true });
+export const Decimal = (what: string, options: Annotations = {}) => Type.Number(fromText(what, options));
+/** A whole number, likewise. */
+export const Whole = (what: string, options: Annotations = {}) => Type.Integer(fromText(what, options));
 /** The same value, or `null` for none. */
 export const OrNull = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 /** "true" or "false" in a path. */
