@@ -1,114 +1,39 @@
-// Records of the wire protocol, exactly as the companion server sends and receives them; types
-// only, shared by the server and the app (which parses answers leniently in src/api/protocol.ts).
+// Records of the wire protocol, exactly as the companion server sends and receives them, derived
+// from the schemas the server validates and serialises by (schemas.ts). Types only: the app
+// imports them with `import type` (and parses answers leniently in src/api/protocol.ts), so no
+// schema code reaches its bundle.
 // Field names are mpv's property names (kebab case) or the server's own (camel and snake case).
+import type { Static } from '@sinclair/typebox';
+import type * as S from './schemas';
 
-export interface ChapterEntry { title: string; time: number }
+export type ChapterEntry = Static<typeof S.ChapterEntry>;
+export type PlaylistEntry = Static<typeof S.PlaylistEntry>;
+export type TrackType = Static<typeof S.TrackType>;
+export type TrackEntry = Static<typeof S.TrackEntry>;
+export type SubAssOverride = (typeof S.SUB_ASS_OVERRIDES)[number];
+export type Notice = Static<typeof S.Notice>;
+export type StatusRecord = Static<typeof S.StatusRecord>;
 
-export interface PlaylistEntry { id: number; filename: string; current: boolean; index: number }
-
-export type TrackType = 'video' | 'audio' | 'sub';
-
-export interface TrackEntry {
-  id: number;
-  type: TrackType;
-  'src-id'?: number;
-  title?: string | null;
-  lang: string | null;
-  default?: boolean;
-  forced?: boolean;
-  external: boolean;
-  'external-filename': string | null;
-  selected: boolean;
-  codec: string;
-  'demux-w'?: number;
-  'demux-h'?: number;
-  'demux-fps'?: number;
-  'demux-channel-count'?: number;
-  'demux-samplerate'?: number;
-}
-
-export type SubAssOverride = 'no' | 'yes' | 'force' | 'scale';
-
-export interface StatusRecord {
-  filename: string | null;
-  'media-title': string | null;
-  pause: boolean;
-  position: number;
-  duration: number;
-  remaining: number;
-  volume: number;
-  'volume-max': number;
-  mute: boolean;
-  speed: number;
-  fullscreen: boolean;
-  'loop-file': boolean;
-  'loop-playlist': boolean;
-  chapter: number;
-  chapters: number;
-  'chapter-list': ChapterEntry[];
-  playlist: PlaylistEntry[];
-  'track-list': TrackEntry[];
-  metadata: Record<string, string>;
-  'audio-delay': number;
-  'sub-delay': number;
-  'sub-font-size': number;
-  'sub-visibility': boolean;
-  'sub-ass-override': SubAssOverride;
-}
-
-export interface ServerConfig { unsafefilebrowsing: boolean; uselocaldb: boolean }
-
-export interface ServerInfo {
-  corvellVersion: string;
-  corvellConfig: ServerConfig;
-  /** This computer's host name. */
-  hostname: string;
-  'mpv-version': string;
-  'ffmpeg-version': string;
-  'libass-version': string;
-}
-
+export type ServerConfig = Static<typeof S.ServerConfig>;
+export type ServerInfo = Static<typeof S.ServerInfo>;
 /** Versions of the player and its libraries, as the backend reports them. */
-export type PlayerVersions = Pick<ServerInfo, 'mpv-version' | 'ffmpeg-version' | 'libass-version'>;
+export type PlayerVersions = Static<typeof S.PlayerVersions>;
 
-export interface PathRecord { path: string }
+export type PathRecord = Static<typeof S.PathRecord>;
+export type MediaStatus = Static<typeof S.MediaStatus>;
+export type EntryType = (typeof S.ENTRY_TYPES)[number];
+export type DirectoryEntry = Static<typeof S.DirectoryEntry>;
+export type DirectoryRecord = Static<typeof S.DirectoryRecord>;
 
-export interface MediaStatus { current_time: number; finished: 0 | 1 }
+export type CollectionPath = Static<typeof S.CollectionPath>;
+export type Collection = Static<typeof S.Collection>;
 
-export type EntryType = 'directory' | 'file' | 'video' | 'audio' | 'subtitle';
+export type ComputerAction = (typeof S.COMPUTER_ACTIONS)[number];
+export type SeekFlag = (typeof S.SEEK_FLAGS)[number];
+export type FileLocalOptions = Static<typeof S.FileLocalOptions>;
+export type PlaylistFlag = (typeof S.PLAYLIST_FLAGS)[number];
 
-export interface DirectoryEntry {
-  name: string;
-  type: EntryType;
-  fullPath: string;
-  priority: number;
-  lastModified: string;
-  mediaStatus?: MediaStatus;
-}
-
-export interface DirectoryRecord {
-  cwd?: string;
-  collection_id?: number;
-  dirname: string;
-  prevDir?: string;
-  content: DirectoryEntry[];
-  errors: string[];
-}
-
-export interface CollectionPath { id: number; path: string }
-
-export interface Collection { id: number; name: string; type: number; paths: CollectionPath[] }
-
-export type SeekFlag = 'relative' | 'absolute' | 'absolute-percent' | 'relative-percent';
-
-export interface FileLocalOptions {
-  'ytdl-format'?: string;
-  'http-header-fields'?: string[];
-  'force-media-title'?: string;
-}
-
-export type PlaylistFlag = 'append-play' | 'replace';
-
+/** What the player is asked to open (the request's `seekTo` and options read and checked). */
 export interface PlaylistRequest {
   filename: string;
   flag: PlaylistFlag;

@@ -60,9 +60,3 @@ export function jsonDepth(text: string, limit = Infinity): number {
 export function checkDepth(text: string, depth: number): void {
   if (jsonDepth(text, depth) > depth) throw badRequest(`Request body is nested more than ${depth} levels deep`);
 }
-
-/** A number of seconds within ±`max`. */
-export function withinRange(value: number, max: number, what: string): number {
-  if (!Number.isFinite(value) || Math.abs(value) > max) throw badRequest(`${what} must be a number from -${max} to ${max}: ${value}`);
-  return value;
-}

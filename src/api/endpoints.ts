@@ -2,6 +2,7 @@
 // them; values put into a path are encoded as one segment each.
 import type { AxiosInstance } from 'axios';
 import type { SeekFlag, SubAssOverride } from '@/common/constants';
+import type { ComputerAction } from '../../protocol/wire';
 import {
   parseCollection, parseCollectionList, parseDirectory, parseMPVInfo, parsePathList, parseStatus,
   type Collection, type DirectoryRecord, type MPVInfo, type PathRecord, type PlayerData, type PlaylistRequest,
@@ -13,7 +14,7 @@ export function segment(value: string | number | boolean): string {
   return encodeURIComponent(String(value));
 }
 
-export type ComputerAction = 'shutdown' | 'reboot' | 'quit';
+export type { ComputerAction };
 
 export interface BrowseRequest { path?: string; collection_id?: number | string }
 

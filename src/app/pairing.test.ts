@@ -112,6 +112,7 @@ describe('pairing with the page\'s own server', () => {
         store: t.store, address, detected, tell: async () => {},
         askForCode: async (message) => {
           asked.push(message);
+          // Distinct guesses: the same wrong code again counts once.
           return asked.length < 4 ? `wrong-${asked.length}` : undefined;
         },
       });

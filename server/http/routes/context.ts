@@ -1,0 +1,22 @@
+// What every route plugin is given, and the pieces they share: the success answer, the refusal
+// answers, per-route body limits.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { AppContext } from '../app';
+import { COMMAND_BODY, type BodyLimit } from '../limits';
+import { Message, Refusal } from '../../../protocol/schemas';
+
+export interface RouteOptions { ctx: AppContext }
+
+export const typed = (api: FastifyInstance) => api.withTypeProvider<TypeBoxTypeProvider>();
+
+export const SUCCESS = { message: 'success' } as const;
+
+/** The answers of a route besides its success: every refusal is `{message}`. */
+export const refusals = { '4xx': Refusal, '5xx': Refusal } as const;
+
+/** The answers of a command: "success", or why not. */
+export const commandAnswers = { 200: Message, ...refusals } as const;
+
+/** Route options giving an endpoint its body limits (read back by the JSON parser). */
+export const bodyLimit = (limit: BodyLimit = COMMAND_BODY) => ({ bodyLimit: limit.bytes, config: { bodyDepth: limit.depth } });

@@ -1,0 +1,38 @@
+// Playback controls: pause, seek, stop, skip, mute, full screen, volume.
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { Decimal, SeekRequest } from '../../../protocol/schemas';
+import type { SeekFlag } from '../../../protocol/wire';
+import { bodyLimit, commandAnswers, SUCCESS, typed, type RouteOptions } from './context';
+
+export async function controlRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
+  const api = typed(instance);
+  const { player } = ctx;
+  const toggle = (path: string, summary: string, action: () => unknown) =>
+    api.post(path, { ...bodyLimit(), schema: { summary, response: commandAnswers } }, async () => {
+      await action();
+      return SUCCESS;
+    });
+
+  toggle('/controls/play-pause', 'Toggles pause', () => player.togglePause());
+  toggle('/controls/stop', 'Unloads the file and clears the playlist', () => player.stop());
+  toggle('/controls/prev', 'Plays the previous playlist entry', () => player.prev());
+  toggle('/controls/next', 'Plays the next playlist entry', () => player.next());
+  toggle('/controls/mute', 'Toggles mute', () => player.toggleMute());
+  toggle('/controls/fullscreen', 'Toggles full screen', () => player.toggleFullscreen());
+
+  api.post('/controls/seek', { ...bodyLimit(), schema: { summary: 'Seeks', body: SeekRequest, response: commandAnswers } }, async (request) => {
+    const { target, flag = 'relative' } = request.body;
+    // The player takes the base flag; "+exact" and "+keyframes" are mpv's own refinements.
+    await player.seek(target, flag.split('+')[0] as SeekFlag);
+    return SUCCESS;
+  });
+
+  api.post('/controls/volume/:volume', {
+    ...bodyLimit(),
+    schema: { summary: 'Sets the volume, 0 to volume-max', params: Type.Object({ volume: Decimal('volume') }), response: commandAnswers },
+  }, async (request) => {
+    await player.setVolume(request.params.volume);
+    return SUCCESS;
+  });
+}
