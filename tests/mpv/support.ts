@@ -12,8 +12,14 @@ function runs(command: string, args: string[]): boolean {
   return result.status === 0;
 }
 
+/**
+ * The mpv the suites start: `CORVELL_TEST_MPV` names another one (CI runs them again on a current
+ * mpv through a wrapper script); by default mpv on PATH.
+ */
+export const TEST_MPV = process.env.CORVELL_TEST_MPV || 'mpv';
+
 const missing = [
-  ...(runs('mpv', ['--version']) ? [] : ['mpv']),
+  ...(runs(TEST_MPV, ['--version']) ? [] : [TEST_MPV]),
   ...(runs('ffmpeg', ['-version']) ? [] : ['ffmpeg']),
 ];
 
