@@ -1,0 +1,45 @@
+// What `corvell` makes of what was typed, on each system (passed in, not read from this machine).
+import { describe, expect, it } from 'vitest';
+import { corvellArgs } from './corvell';
+import { parseMpvArgs } from './mpv';
+import type { Host } from '../core/platform';
+
+const linux: Host = { platform: 'linux', env: { PATH: '/usr/bin' }, home: '/home/ann' };
+const mac: Host = { platform: 'darwin', env: { PATH: '/usr/bin:/bin' }, home: '/Users/ann' };
+const windows: Host = { platform: 'win32', env: { USERPROFILE: 'C:\\Users\\ann', Path: 'C:\\Tools' }, home: 'C:\\Users\\ann' };
+
+const parsed = (argv: string[], host: Host, present: string[] = []) => parseMpvArgs(corvellArgs(argv, host, (p) => present.includes(p)));
+
+describe('the corvell command line', () => {
+  it.each([
+    ['folders first', ['~/Videos', '/srv/Music'], { media: ['~/Videos', '/srv/Music'] }],
+    ['today\'s --mpv with a folder', ['--mpv', '/srv/Videos'], { media: ['/srv/Videos'] }],
+    ['folders among options, values kept', ['--port', '9000', '/srv/a', '--headless', '/srv/b'], { media: ['/srv/a', '/srv/b'], port: 9000, headless: true }],
+    ['--media with several folders', ['--media', '/srv/a', '/srv/b'], { media: ['/srv/a', '/srv/b'] }],
+    ['inline values', ['--host=127.0.0.1', '--db=/tmp/x.db', '/srv/a'], { media: ['/srv/a'], host: '127.0.0.1', db: '/tmp/x.db' }],
+  ])('%s', (_name, argv, expected) => {
+    expect(parsed(argv, linux)).toMatchObject({ host: '0.0.0.0', port: 8000, ...expected });
+  });
+
+  it.each([
+    ['Linux', linux, '/home/ann/Videos'],
+    ['macOS', mac, '/Users/ann/Movies'],
+    ['Windows', windows, 'C:\\Users\\ann\\Videos'],
+  ])('%s: without a folder, offers the videos folder %s when it exists', (_name, host, videos) => {
+    expect(parsed([], host, [videos]).media).toEqual([videos]);
+    expect(parsed([], host, []).media).toEqual([]);
+    expect(parsed(['--unsafe-file-browsing'], host, [videos]).media).toEqual([]);
+  });
+
+  it('finds mpv where Homebrew puts it on macOS, unless a path or an mpv to attach to is given', () => {
+    expect(parsed(['/m'], mac, ['/opt/homebrew/bin/mpv']).mpvPath).toBe('/opt/homebrew/bin/mpv');
+    expect(parsed(['/m', '--mpv-path', '/x/mpv'], mac, ['/opt/homebrew/bin/mpv']).mpvPath).toBe('/x/mpv');
+    expect(parsed(['/m', '--ipc', '/tmp/s'], mac, ['/opt/homebrew/bin/mpv']).mpvPath).toBeUndefined();
+    expect(parsed(['/m'], linux, ['/usr/local/bin/mpv']).mpvPath).toBeUndefined();
+  });
+
+  it('refuses what --mpv refuses', () => {
+    expect(() => corvellArgs(['--frobnicate'], linux, () => false)).toThrow(/Unknown option: --frobnicate/);
+    expect(() => corvellArgs(['--port', 'x'], linux, () => false)).toThrow(/port number/);
+  });
+});
