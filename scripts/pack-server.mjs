@@ -1,6 +1,8 @@
 // `npm run pack:server [-- --out DIR]`: the companion server as the npm package corvell-node.
 // Compiles server/ to JavaScript, puts the built app (dist/) beside it, writes a package.json with
 // the server's run-time dependencies only, and packs it; prints the tarball's path last.
+// `--compile-only` stops after the JavaScript and the package.json in build/corvell-node (for
+// running the server's modules where there is no TypeScript, as Windows Node.js under Wine).
 import { execFileSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -12,10 +14,11 @@ const STAGE = join(ROOT, 'build', 'corvell-node');
 /** What the compiled server imports from npm; everything else in package.json is the app's or the build's. */
 const RUNTIME = ['fastify', '@fastify/cors', '@fastify/static', 'better-sqlite3', 'qrcode-terminal'];
 
-const { values } = parseArgs({ options: { out: { type: 'string' } } });
+const { values } = parseArgs({ options: { out: { type: 'string' }, 'compile-only': { type: 'boolean' } } });
 const out = resolve(values.out ?? join(ROOT, 'build'));
+const compileOnly = values['compile-only'] === true;
 
-if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+if (!compileOnly && !existsSync(join(ROOT, 'dist', 'index.html'))) {
   console.error('The app is not built: run npm run build first.');
   process.exit(1);
 }
@@ -46,7 +49,6 @@ function walk(dir) {
 }
 walk(STAGE);
 
-cpSync(join(ROOT, 'dist'), join(STAGE, 'dist'), { recursive: true });
 mkdirSync(join(STAGE, 'bin'));
 writeFileSync(join(STAGE, 'bin', 'corvell.js'), "#!/usr/bin/env node\nimport { corvellMain } from '../server/cli/corvell.js';\n\ncorvellMain();\n");
 chmodSync(join(STAGE, 'bin', 'corvell.js'), 0o755);
@@ -78,6 +80,11 @@ serves the Corvell app to phones on the home network.
     corvell --install-service ~/Videos   # start it at login
 `);
 
+if (compileOnly) {
+  console.log(STAGE);
+  process.exit(0);
+}
+cpSync(join(ROOT, 'dist'), join(STAGE, 'dist'), { recursive: true });
 mkdirSync(out, { recursive: true });
 const packed = JSON.parse(execFileSync('npm', ['pack', '--json', '--pack-destination', out], { cwd: STAGE, encoding: 'utf8' }));
 console.log(join(out, packed[0].filename));
