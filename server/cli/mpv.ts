@@ -18,7 +18,7 @@ export const MPV_USAGE = `Usage: npm run server -- --mpv [--mpv-path mpv] [--ipc
   --unsafe-file-browsing    let the app browse and play from the whole machine
   --allow-computer-actions  really power off / reboot the machine and quit mpv
   --db FILE                 database of collections and watch progress
-                            (default: ~/.local/share/corvell-node/corvell.db)
+                            (default: ${defaultDbFile()})
   --no-local-db             no collections, no watch progress
   --host ADDRESS            address to listen on; 0.0.0.0 to reach it from a phone
   --new-access-code         make a new access code (devices paired before must pair again)
