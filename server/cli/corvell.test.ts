@@ -31,13 +31,6 @@ describe('the corvell command line', () => {
     expect(parsed(['--unsafe-file-browsing'], host, [videos]).media).toEqual([]);
   });
 
-  it('finds mpv where Homebrew puts it on macOS, unless a path or an mpv to attach to is given', () => {
-    expect(parsed(['/m'], mac, ['/opt/homebrew/bin/mpv']).mpvPath).toBe('/opt/homebrew/bin/mpv');
-    expect(parsed(['/m', '--mpv-path', '/x/mpv'], mac, ['/opt/homebrew/bin/mpv']).mpvPath).toBe('/x/mpv');
-    expect(parsed(['/m', '--ipc', '/tmp/s'], mac, ['/opt/homebrew/bin/mpv']).mpvPath).toBeUndefined();
-    expect(parsed(['/m'], linux, ['/usr/local/bin/mpv']).mpvPath).toBeUndefined();
-  });
-
   it('refuses what --mpv refuses', () => {
     expect(() => corvellArgs(['--frobnicate'], linux, () => false)).toThrow(/Unknown option: --frobnicate/);
     expect(() => corvellArgs(['--port', 'x'], linux, () => false)).toThrow(/port number/);

@@ -3,7 +3,7 @@
 // address of the computer, port 8000; folders given before or among the options are media folders,
 // and without any the user's videos folder is offered.
 import { existsSync, realpathSync } from 'node:fs';
-import { defaultMediaDir, findMpv, thisHost, type Host } from '../core/platform';
+import { defaultMediaDir, thisHost, type Host } from '../core/platform';
 import { argTokens } from './shared';
 import { MPV_OPTIONS, MPV_USAGE, parseMpvArgs, runMpvServer } from './mpv';
 import { installService, serviceArgs, serviceDefinition, uninstallService, type RunServiceCommand } from './service';
@@ -24,8 +24,8 @@ export const CORVELL_USAGE = `${MPV_USAGE
 
 /**
  * Today's --mpv arguments for what was typed: positional folders become `--media`, the home
- * defaults come first (so that what was typed overrides them), the videos folder is added when
- * no folder was given, and mpv is looked for where installers put it when it is not on PATH.
+ * defaults come first (so that what was typed overrides them), and the videos folder is added
+ * when no folder was given.
  */
 export function corvellArgs(argv: readonly string[], host: Host = thisHost(), exists: (path: string) => boolean = existsSync): string[] {
   const args: string[] = ['--mpv', '--host', '0.0.0.0', '--port', '8000'];
@@ -42,10 +42,6 @@ export function corvellArgs(argv: readonly string[], host: Host = thisHost(), ex
   if (!parsed.media?.length && !parsed.unsafeFileBrowsing) {
     const videos = defaultMediaDir(host);
     if (exists(videos)) args.push('--media', videos);
-  }
-  if (!parsed.mpvPath && !parsed.ipc) {
-    const mpv = findMpv(host, exists);
-    if (mpv !== 'mpv') args.push('--mpv-path', mpv);
   }
   return args;
 }

@@ -38,7 +38,12 @@ describe('the service definitions', () => {
     const text = unit.content as string;
     expect(text).toContain('ExecStart="/usr/bin/node" "/opt/corvell/bin/corvell.js" "--media" "/srv/Films & 100%% \\"best\\"" "--port" "9000"\n');
     expect(text).toMatch(/^Restart=always$/m);
-    expect(text).toMatch(/^WantedBy=default\.target$/m);
+    // With mpv's window, in the desktop session; headless, with the user's manager.
+    expect(text).toMatch(/^After=graphical-session\.target$/m);
+    expect(text).toMatch(/^WantedBy=graphical-session\.target$/m);
+    const headless = serviceDefinition({ ...program, args: ['--headless'] }, linux).content as string;
+    expect(headless).toMatch(/^WantedBy=default\.target$/m);
+    expect(headless).not.toContain('graphical-session');
     expect(unit.enable.at(-1)).toEqual({ file: 'systemctl', args: ['--user', 'enable', '--now', 'corvell.service'] });
     expect(unit.notes.join('\n')).toMatch(/journalctl --user -u corvell[\s\S]*corvell --uninstall-service/);
     expect(serviceDefinition(program, { ...linux, env: { XDG_CONFIG_HOME: '/cfg' } }).file).toBe('/cfg/systemd/user/corvell.service');

@@ -75,9 +75,14 @@ export function serviceDefinition(program: ServiceProgram, host: Host): ServiceD
   const { platform, env, home } = host;
   if (platform === 'linux') {
     const dir = posix.join(env.XDG_CONFIG_HOME || posix.join(home, '.config'), 'systemd', 'user');
+    // mpv's window needs the desktop session (its DISPLAY or WAYLAND_DISPLAY), which desktops
+    // hand to user services with graphical-session.target; a headless mpv needs no desktop.
+    const headless = program.args.includes('--headless');
+    const target = headless ? 'default.target' : 'graphical-session.target';
     const content = [
       '[Unit]',
       'Description=Corvell companion server (drives mpv for the Corvell remote)',
+      ...(headless ? [] : ['After=graphical-session.target', 'PartOf=graphical-session.target']),
       '',
       '[Service]',
       `ExecStart=${[program.node, program.script, ...program.args].map(systemdWord).join(' ')}`,
@@ -85,7 +90,7 @@ export function serviceDefinition(program: ServiceProgram, host: Host): ServiceD
       'RestartSec=5',
       '',
       '[Install]',
-      'WantedBy=default.target',
+      `WantedBy=${target}`,
       '',
     ].join('\n');
     const unit = `${SERVICE_NAME}.service`;
@@ -101,7 +106,7 @@ export function serviceDefinition(program: ServiceProgram, host: Host): ServiceD
       notes: [
         `Its log: journalctl --user -u ${SERVICE_NAME} -f`,
         `Its state: systemctl --user status ${SERVICE_NAME}`,
-        'To start it at boot rather than at login: loginctl enable-linger',
+        ...(headless ? ['To start it at boot rather than at login: loginctl enable-linger'] : []),
         'To undo it: corvell --uninstall-service',
       ],
     };
