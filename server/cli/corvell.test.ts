@@ -1,6 +1,10 @@
 // What `corvell` makes of what was typed, on each system (passed in, not read from this machine).
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { corvellArgs } from './corvell';
+import { corvellArgs, runServiceAction } from './corvell';
+import type { ServiceCommand } from './service';
 import { parseMpvArgs } from './mpv';
 import type { Host } from '../core/platform';
 
@@ -34,5 +38,39 @@ describe('the corvell command line', () => {
   it('refuses what --mpv refuses', () => {
     expect(() => corvellArgs(['--frobnicate'], linux, () => false)).toThrow(/Unknown option: --frobnicate/);
     expect(() => corvellArgs(['--port', 'x'], linux, () => false)).toThrow(/port number/);
+  });
+});
+
+describe('corvell --install-service and --uninstall-service', () => {
+  it('writes a unit for this Node.js and the folders given, made absolute, and removes it again', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvell-install-'));
+    try {
+      const host: Host = { platform: 'linux', env: { XDG_CONFIG_HOME: dir }, home: dir };
+      const ran: string[] = [];
+      const run = (command: ServiceCommand) => { ran.push([command.file, ...command.args].join(' ')); return { ok: true, output: '' }; };
+      const lines = runServiceAction(['--install-service', 'Videos', '--headless'], host, run);
+      const unit = join(dir, 'systemd', 'user', 'corvell.service');
+      const text = readFileSync(unit, 'utf8');
+      expect(text).toContain(`ExecStart="${process.execPath}" "${realpathSync(process.argv[1])}" "${join(process.cwd(), 'Videos')}" "--headless"\n`);
+      expect(ran).toEqual(['systemctl --user daemon-reload', 'systemctl --user enable --now corvell.service']);
+      expect(lines[0]).toContain(unit);
+
+      runServiceAction(['--uninstall-service'], host, run);
+      expect(existsSync(unit)).toBe(false);
+      expect(ran.at(-1)).toBe('systemctl --user disable --now corvell.service');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses options the server would refuse before writing anything', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvell-install-'));
+    try {
+      const host: Host = { platform: 'linux', env: { XDG_CONFIG_HOME: dir }, home: dir };
+      expect(() => runServiceAction(['--install-service', '--frobnicate'], host, () => ({ ok: true, output: '' }))).toThrow(/Unknown option/);
+      expect(existsSync(join(dir, 'systemd'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
