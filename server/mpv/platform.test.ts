@@ -30,7 +30,7 @@ describe('the process tree of mpv', () => {
   it.each([
     ['linux', { detached: true }, { kind: 'group', pgid: 4321 }, { proc: '/proc/4321/cmdline' }],
     ['darwin', { detached: true }, { kind: 'group', pgid: 4321 }, { file: 'ps', args: ['-o', 'args=', '-p', '4321'] }],
-    ['win32', { detached: false, windowsHide: true }, { kind: 'command', file: 'taskkill', args: ['/PID', '4321', '/T', '/F'] }, {
+    ['win32', { detached: false }, { kind: 'command', file: 'taskkill', args: ['/PID', '4321', '/T', '/F'] }, {
       file: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-Command', '(Get-CimInstance Win32_Process -Filter "ProcessId=4321").CommandLine'],
     }],
   ] as const)('%s: started with %o, ended by %o, recognised by %o', (platform, spawnOptions, stop, query) => {

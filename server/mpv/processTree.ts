@@ -4,9 +4,10 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 
 /** How mpv is started so that its tree can be ended as one. */
-export function treeSpawnOptions(platform: NodeJS.Platform = process.platform): Pick<SpawnOptions, 'detached' | 'windowsHide'> {
+export function treeSpawnOptions(platform: NodeJS.Platform = process.platform): Pick<SpawnOptions, 'detached'> {
   // `detached` makes it a group leader on POSIX; on Windows it would open a console of its own.
-  return platform === 'win32' ? { detached: false, windowsHide: true } : { detached: true };
+  // (No `windowsHide` there either: it would hide mpv's own window, which is the point of mpv.)
+  return { detached: platform !== 'win32' };
 }
 
 /** What ends the tree of `pid`: a signal to its process group, or a taskkill of its tree. */
