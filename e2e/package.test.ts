@@ -29,8 +29,9 @@ describe.skipIf(!haveMpv)('the corvell-node package, installed from its tarball'
     const tarball = packed.trim().split('\n').at(-1) as string;
     const install = join(home, 'install');
     execFileSync('mkdir', [install]);
-    // From the registry, as on a media computer; better-sqlite3 builds here when it has no prebuilt binary.
-    execFileSync('npm', ['install', '--omit=dev', '--no-audit', '--no-fund', '--no-save', tarball], {
+    // From the registry, as on a media computer; better-sqlite3 builds here when it has no prebuilt
+    // binary (a minute or two of one core), niced so that the suites beside it keep their pace.
+    execFileSync('nice', ['-n', '10', 'npm', 'install', '--omit=dev', '--no-audit', '--no-fund', '--no-save', tarball], {
       cwd: install, stdio: ['ignore', 'ignore', 'pipe'], timeout: 600_000,
     });
 
