@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../server/mpv/server';
-import { CHAPTERS, CLIP_TITLE, Probe, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from '../tests/mpv/support';
+import { CHAPTERS, CLIP_TITLE, Probe, TEST_MPV, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from '../tests/mpv/support';
 import {
   appServer, button, goToPage, launchApp, nextPoll, pickInSelect, seedLegacyServer, topModal, visible, waitForModalGone, waitForTitle, type LaunchedApp,
 } from './harness';
@@ -28,7 +28,7 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
     media = makeMedia(3);
     folder = realpathSync(media.dir);
     server = await startMpvCompanionServer({
-      port: 0, headless: true, mpvArgs: TEST_MPV_ARGS, media: [folder], db: ':memory:', recordRequests: true,
+      port: 0, headless: true, mpvPath: TEST_MPV, mpvArgs: TEST_MPV_ARGS, media: [folder], db: ':memory:', recordRequests: true,
       allowedOrigins: [(await appServer()).url],
     });
     probe = await Probe.connect(server.player.connection.ipcPath);

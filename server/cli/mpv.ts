@@ -1,6 +1,6 @@
 // `npm run server -- --mpv [options]`: the companion server driving a real mpv.
 import { CODE_IN_PROCESS_LIST_WARNING, accessCodeFile, chosenAccessCode, loadAccessCode } from './accessCode';
-import { EXPOSURE_OPTIONS, EXPOSURE_USAGE, argTokens, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from './shared';
+import { EXPOSURE_OPTIONS, EXPOSURE_USAGE, argTokens, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions, type OptionTypes } from './shared';
 import { defaultDbFile } from '../db/store';
 import { SERVER_VERSION } from '../core/version';
 import { startMpvCompanionServer, type MpvServerOptions } from '../mpv/server';
@@ -18,7 +18,7 @@ export const MPV_USAGE = `Usage: npm run server -- --mpv [--mpv-path mpv] [--ipc
   --unsafe-file-browsing    let the app browse and play from the whole machine
   --allow-computer-actions  really power off / reboot the machine and quit mpv
   --db FILE                 database of collections and watch progress
-                            (default: ~/.local/share/corvell-node/corvell.db)
+                            (default: ${defaultDbFile()})
   --no-local-db             no collections, no watch progress
   --host ADDRESS            address to listen on; 0.0.0.0 to reach it from a phone
   --new-access-code         make a new access code (devices paired before must pair again)
@@ -39,6 +39,9 @@ const OPTIONS = {
   db: 'string', 'no-local-db': 'boolean', host: 'string', 'server-version': 'string', port: 'string',
   'new-access-code': 'boolean', 'no-access-code': 'boolean',
 } as const;
+
+/** The options of this command line, for commands that build one (corvell). */
+export const MPV_OPTIONS: OptionTypes = OPTIONS;
 
 export function parseMpvArgs(argv: readonly string[]): MpvCliOptions {
   const options: MpvCliOptions = { host: '127.0.0.1', port: 8000, media: [] };
@@ -89,9 +92,9 @@ export function parseMpvArgs(argv: readonly string[]): MpvCliOptions {
   return options;
 }
 
-export async function runMpvServer(argv: readonly string[]): Promise<void> {
+export async function runMpvServer(argv: readonly string[], usage = MPV_USAGE): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
-    console.log(MPV_USAGE);
+    console.log(usage);
     return;
   }
   let options: MpvServerOptions;
@@ -100,7 +103,7 @@ export async function runMpvServer(argv: readonly string[]): Promise<void> {
     cli = parseMpvArgs(argv);
     options = { ...cli, tls: readTls(cli), accessCode: resolveAccessCode(cli) };
   } catch (error) {
-    console.error(`${(error as Error).message}\n${MPV_USAGE}`);
+    console.error(`${(error as Error).message}\n${usage}`);
     process.exit(2);
   }
   if (!options.accessCode) {

@@ -3,10 +3,11 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join, sep } from 'node:path';
+import { dirname, sep } from 'node:path';
 import { checkCollectionCount, checkCollectionsSize, parseCollectionInput, type CollectionStore } from '../core/collections';
 import { badRequest, notFound } from '../core/errors';
 import type { MediaStatusSource } from '../fs/library';
+import { pathsOf, settingsDir } from '../core/platform';
 import type { WatchProgressLog } from '../core/player';
 import type { Collection, CollectionPath, MediaStatus } from '../../protocol/wire';
 
@@ -33,10 +34,9 @@ const SCHEMA = `
 /** Past this share of the duration a file counts as seen to the end. */
 export const FINISHED_SHARE = 0.9;
 
-/** `$XDG_DATA_HOME/corvell-node/corvell.db`, by default `~/.local/share/corvell-node/corvell.db`. */
-export function defaultDbFile(env: NodeJS.ProcessEnv = process.env): string {
-  const base = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
-  return join(base, 'corvell-node', 'corvell.db');
+/** `corvell.db` in the settings folder (on Linux `$XDG_DATA_HOME/corvell-node`, by default `~/.local/share/corvell-node`). */
+export function defaultDbFile(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+  return pathsOf(platform).join(settingsDir({ platform, env, home }), 'corvell.db');
 }
 
 interface CollectionRow { id: number; name: string; type: number }

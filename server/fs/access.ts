@@ -1,15 +1,14 @@
 // The one rule for reaching a file through a request: after `..` and every symbolic link are
 // resolved, the real path must lie inside the real path of an allowed root. Comparing with a
-// trailing separator keeps /media2 out of /media.
+// trailing separator keeps /media2 out of /media (and C:\Media2 out of C:\Media).
 import { realpath } from 'node:fs/promises';
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { ApiError, forbidden, notFound } from '../core/errors';
+import { isWithin } from '../core/paths';
 
-/** True when `path` is `root` or lies below it; both must be real, absolute paths. */
-export function isInside(path: string, root: string): boolean {
-  if (path === root) return true;
-  const prefix = root.endsWith(sep) ? root : root + sep;
-  return path.startsWith(prefix);
+/** True when `path` is `root` or lies below it; both must be real, absolute paths of `platform`'s kind. */
+export function isInside(path: string, root: string, platform: NodeJS.Platform = process.platform): boolean {
+  return isWithin(path, root, platform);
 }
 
 /** The real paths of the roots that exist; a root that is gone allows nothing. */

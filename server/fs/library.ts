@@ -3,7 +3,8 @@
 // location, so `..` and symbolic links cannot lead out. Links that point outside are not listed.
 import { existsSync } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { extname } from 'node:path';
+import { pathsOf } from '../core/platform';
 import { badRequest } from '../core/errors';
 import type { DirectoryListing, MediaLibrary } from '../core/library';
 import type { DirectoryEntry, EntryType, MediaStatus, PathRecord } from '../../protocol/wire';
@@ -41,22 +42,24 @@ export interface FsListing extends DirectoryListing {
   errors: string[];
 }
 
-/** Drive letters that exist (Windows), or the file system root. */
-export function machineRoots(platform: NodeJS.Platform = process.platform): string[] {
+/** Drive letters that exist (Windows: the top of the file browser), or the file system root. */
+export function machineRoots(platform: NodeJS.Platform = process.platform, exists: (path: string) => boolean = existsSync): string[] {
   if (platform !== 'win32') return ['/'];
   const letters = Array.from({ length: 26 }, (_, i) => `${String.fromCharCode(65 + i)}:\\`);
-  return letters.filter((drive) => existsSync(drive));
+  return letters.filter((drive) => exists(drive));
 }
 
 export class FsLibrary implements MediaLibrary {
   private readonly media: string[];
   private readonly unsafe: boolean;
   private readonly platform: NodeJS.Platform;
+  private readonly paths: ReturnType<typeof pathsOf>;
 
   constructor(private readonly options: FsLibraryOptions) {
-    this.media = options.media.map((dir) => resolve(dir));
-    this.unsafe = options.unsafe ?? false;
     this.platform = options.platform ?? process.platform;
+    this.paths = pathsOf(this.platform);
+    this.media = options.media.map((dir) => this.paths.resolve(dir));
+    this.unsafe = options.unsafe ?? false;
   }
 
   drives(): PathRecord[] {
@@ -76,6 +79,7 @@ export class FsLibrary implements MediaLibrary {
 
   async list(path: string): Promise<FsListing> {
     const roots = await this.accessRoots();
+    const { join, basename } = this.paths;
     const dir = await resolveInside(path, roots);
     if (!(await stat(dir)).isDirectory()) throw badRequest(`Not a directory: ${path}`);
     let names: string[];
@@ -111,7 +115,7 @@ export class FsLibrary implements MediaLibrary {
       throw error;
     });
     if (real === undefined) return undefined;
-    return this.describe(path, real, roots, this.statusLookup(dirname(real)));
+    return this.describe(path, real, roots, this.statusLookup(this.paths.dirname(real)));
   }
 
   /** A file a request asks to play or load: its real path, when it is a file inside the allowed folders. */
@@ -126,6 +130,7 @@ export class FsLibrary implements MediaLibrary {
     const source = this.options.statuses;
     if (!source) return () => undefined;
     const here = source.mediaStatusesIn(dir);
+    const { dirname } = this.paths;
     return (real) => (dirname(real) === dir ? here.get(real) : source.mediaStatusesIn(dirname(real)).get(real));
   }
 
@@ -137,12 +142,12 @@ export class FsLibrary implements MediaLibrary {
       if (error.code === 'ENOENT') return undefined; // a dangling link
       throw error;
     });
-    if (real === undefined || !roots.some((root) => isInside(real, root))) return undefined;
+    if (real === undefined || !roots.some((root) => isInside(real, root, this.platform))) return undefined;
     const info = await stat(real);
     if (!info.isDirectory() && !info.isFile()) return undefined;
     const type: EntryType = info.isDirectory() ? 'directory' : fileType(shown);
     const entry: DirectoryEntry = {
-      name: basename(shown),
+      name: this.paths.basename(shown),
       type,
       fullPath: shown,
       priority: type === 'directory' ? 1 : 2,

@@ -6,6 +6,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { MpvConnectionError, MpvIpcClient, type MpvEvent } from './ipc';
 import { launchMpv, type MpvLaunchOptions } from './process';
+import { endProcessTree } from './processTree';
 
 export type MpvConnectionMode =
   | { kind: 'launch'; launch: MpvLaunchOptions }
@@ -139,10 +140,6 @@ export class MpvConnection {
     const { child } = this;
     this.child = undefined;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
-    const gone = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 2000);
-    await gone;
-    clearTimeout(timer);
+    await endProcessTree(child);
   }
 }

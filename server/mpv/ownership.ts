@@ -3,7 +3,7 @@
 //   closes, which the system does however the server ends (SIGKILL, crash, out of memory);
 // - an owner file in the server's socket folder, naming the server and its mpv: at start, a server
 //   ends the mpv of every such folder whose server is gone, and removes the folder.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { lstatSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,10 +23,28 @@ function alive(pid: number): boolean {
   }
 }
 
-/** True when `pid` is a process started with `needle` among its arguments (Linux; elsewhere false). */
+/**
+ * How to read the command line of `pid`: Linux's /proc, `ps` where there is no /proc (macOS, the
+ * BSDs), PowerShell's process table on Windows.
+ */
+export function commandLineQuery(pid: number, platform: NodeJS.Platform = process.platform): { proc: string } | { file: string; args: string[] } {
+  if (platform === 'linux') return { proc: `/proc/${pid}/cmdline` };
+  if (platform === 'win32') {
+    return {
+      file: 'powershell.exe',
+      args: ['-NoProfile', '-NonInteractive', '-Command', `(Get-CimInstance Win32_Process -Filter "ProcessId=${pid}").CommandLine`],
+    };
+  }
+  return { file: 'ps', args: ['-o', 'args=', '-p', String(pid)] };
+}
+
+/** True when `pid` is a process started with `needle` among its arguments; false when that cannot be told. */
 function runsWith(pid: number, needle: string): boolean {
+  const query = commandLineQuery(pid);
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(needle);
+    if ('proc' in query) return readFileSync(query.proc, 'utf8').includes(needle);
+    const run = spawnSync(query.file, query.args, { encoding: 'utf8', timeout: 5000, windowsHide: true });
+    return run.status === 0 && run.stdout.includes(needle);
   } catch {
     return false;
   }
@@ -41,16 +59,29 @@ function readOwner(dir: string): Owner | undefined {
   }
 }
 
-async function endProcess(pid: number): Promise<void> {
+/** Signals the process group `pid` leads (an mpv of ours does), or the process where there are none. */
+function signalTree(pid: number, signal: NodeJS.Signals): boolean {
+  if (process.platform === 'win32') {
+    spawnSync('taskkill', ['/PID', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true });
+    return true;
+  }
   try {
-    process.kill(pid, 'SIGTERM');
+    process.kill(-pid, signal);
+    return true;
   } catch {
-    return;
+    try {
+      process.kill(pid, signal);
+      return true;
+    } catch {
+      return false;
+    }
   }
+}
+
+async function endProcess(pid: number): Promise<void> {
+  if (!signalTree(pid, 'SIGTERM')) return;
   for (let waited = 0; waited < 2000 && alive(pid); waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
-  if (alive(pid)) {
-    try { process.kill(pid, 'SIGKILL'); } catch { /* gone meanwhile */ }
-  }
+  if (alive(pid)) signalTree(pid, 'SIGKILL');
 }
 
 /**
@@ -104,7 +135,9 @@ export function recordMpv(dir: string, mpvPid: number): void {
  */
 export function startWatchdog(pid: number): ChildProcess | undefined {
   if (process.platform === 'win32') return undefined;
-  const watchdog = spawn('/bin/sh', ['-c', 'read _ignored; kill -TERM "$1" 2>/dev/null', 'corvell-mpv-watchdog', String(pid)], {
+  // mpv leads its own process group: the group goes, with whatever mpv started.
+  const script = 'read _ignored; kill -TERM -- "-$1" 2>/dev/null || kill -TERM "$1" 2>/dev/null';
+  const watchdog = spawn('/bin/sh', ['-c', script, 'corvell-mpv-watchdog', String(pid)], {
     stdio: ['pipe', 'ignore', 'ignore'],
   });
   watchdog.on('error', () => undefined);

@@ -1,8 +1,9 @@
-// Starting an mpv of our own: idle, with its IPC server on a socket, and waiting until that
-// socket accepts connections.
+// Starting an mpv of our own: idle, with its IPC server on a socket (a named pipe on Windows),
+// and waiting until it accepts connections.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { MpvConnectionError, MpvIpcClient } from './ipc';
 import { startWatchdog } from './ownership';
+import { endProcessTree, treeSpawnOptions } from './processTree';
 
 export interface MpvLaunchOptions {
   /** The mpv program; "mpv" finds it on PATH. */
@@ -48,7 +49,7 @@ function describeExit(code: number | null, signal: NodeJS.Signals | null): strin
 }
 
 export async function launchMpv(options: MpvLaunchOptions): Promise<LaunchedMpv> {
-  const child = spawn(options.mpvPath, mpvArgs(options), { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(options.mpvPath, mpvArgs(options), { stdio: ['ignore', 'ignore', 'pipe'], ...treeSpawnOptions() });
   // mpv ends with this server, even when the server is killed.
   const watchdog = child.pid === undefined ? undefined : startWatchdog(child.pid);
   child.once('exit', () => watchdog?.kill('SIGKILL'));
@@ -82,7 +83,7 @@ export async function launchMpv(options: MpvLaunchOptions): Promise<LaunchedMpv>
       // mpv has not opened its socket yet
     }
     if (Date.now() > deadline) {
-      child.kill('SIGKILL');
+      await endProcessTree(child, process.platform, 0);
       throw new MpvConnectionError(`mpv did not open its IPC socket ${options.ipcPath} in time`);
     }
     await new Promise((resolve) => setTimeout(resolve, 25));

@@ -1,7 +1,6 @@
 // The companion server in front of a real mpv: the same routes as the development server, with
 // the mpv backend, the real file system and the SQLite store behind them.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, rmSync } from 'node:fs';
 import type { AppConfig, RecordedRequest } from '../http/app';
 import { MemoryCollectionStore } from '../core/collections';
 import { SqliteStore, defaultDbFile } from '../db/store';
@@ -13,10 +12,12 @@ import { computerActions, refuseComputerActions, runCommand, type RunCommand } f
 import type { MpvConnectionMode } from './connection';
 import { cleanStaleSocketDirs, makeSocketDir, recordMpv } from './ownership';
 import { MpvPlayer } from './player';
+import { findMpv, thisHost } from '../core/platform';
+import { attachEndpoint, ipcEndpoint } from './endpoint';
 
 export interface MpvServerOptions extends ListenOptions {
   version?: string;
-  /** The mpv program to start ("mpv" by default); ignored with `ipc`. */
+  /** The mpv program to start (by default mpv on PATH, else where installers put it); ignored with `ipc`. */
   mpvPath?: string;
   /** Attach to an mpv that already runs with this IPC socket instead of starting one. */
   ipc?: string;
@@ -74,11 +75,11 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
   if (!opts.ipc) await cleanStaleSocketDirs();
   const socketDir = opts.ipc ? undefined : makeSocketDir();
   const mode: MpvConnectionMode = opts.ipc || !socketDir
-    ? { kind: 'attach', ipcPath: opts.ipc as string }
+    ? { kind: 'attach', ipcPath: attachEndpoint(opts.ipc as string) }
     : {
       kind: 'launch',
       launch: {
-        mpvPath: opts.mpvPath ?? 'mpv', ipcPath: join(socketDir, 'mpv.sock'), headless: opts.headless, extraArgs: opts.mpvArgs,
+        mpvPath: opts.mpvPath ?? findMpv(thisHost(), existsSync), ipcPath: ipcEndpoint(socketDir), headless: opts.headless, extraArgs: opts.mpvArgs,
         onSpawn: (pid) => recordMpv(socketDir, pid),
       },
     };

@@ -8,7 +8,7 @@ import { ApiError } from '../../server/core/errors';
 import { playlistMoveTarget } from '../../server/core/player';
 import { MpvPlayer } from '../../server/mpv/player';
 import type { StatusRecord, TrackEntry } from '../../protocol/wire';
-import { CHAPTERS, CLIP_SECONDS, CLIP_TITLE, Probe, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
+import { CHAPTERS, CLIP_SECONDS, CLIP_TITLE, Probe, TEST_MPV, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
 
 describe.skipIf(!haveMpv)('MpvPlayer on a real mpv', () => {
   let media: TestMedia;
@@ -20,7 +20,7 @@ describe.skipIf(!haveMpv)('MpvPlayer on a real mpv', () => {
     media = makeMedia();
     socketDir = mkdtempSync(join(tmpdir(), 'corvell-mpv-test-'));
     player = new MpvPlayer({
-      mode: { kind: 'launch', launch: { mpvPath: 'mpv', ipcPath: join(socketDir, 'mpv.sock'), headless: true, extraArgs: TEST_MPV_ARGS } },
+      mode: { kind: 'launch', launch: { mpvPath: TEST_MPV, ipcPath: join(socketDir, 'mpv.sock'), headless: true, extraArgs: TEST_MPV_ARGS } },
     });
     await player.start();
     probe = await Probe.connect(player.connection.ipcPath);

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ApiError } from '../../server/core/errors';
 import { MpvPlayer } from '../../server/mpv/player';
 import { mpvArgs } from '../../server/mpv/process';
-import { TEST_MPV_ARGS, haveMpv } from './support';
+import { TEST_MPV, TEST_MPV_ARGS, haveMpv } from './support';
 
 let socketDir: string;
 const players: MpvPlayer[] = [];
@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(socketDir, { recursive: true, force: true }));
 
-function launching(name: string, mpvPath = 'mpv'): MpvPlayer {
+function launching(name: string, mpvPath = TEST_MPV): MpvPlayer {
   const player = new MpvPlayer({
     mode: { kind: 'launch', launch: { mpvPath, ipcPath: join(socketDir, name), headless: true, extraArgs: TEST_MPV_ARGS } },
   });
@@ -94,7 +94,7 @@ describe.skipIf(!haveMpv)('an mpv of our own', () => {
 
 describe.skipIf(!haveMpv)('attached to an mpv run by someone else', () => {
   function runMpv(ipcPath: string): ChildProcess {
-    const child = spawn('mpv', mpvArgs({ mpvPath: 'mpv', ipcPath, headless: true, extraArgs: TEST_MPV_ARGS }), { stdio: 'ignore' });
+    const child = spawn(TEST_MPV, mpvArgs({ mpvPath: TEST_MPV, ipcPath, headless: true, extraArgs: TEST_MPV_ARGS }), { stdio: 'ignore' });
     children.push(child);
     return child;
   }

@@ -14,7 +14,7 @@ import { cleanStaleSocketDirs } from '../../server/mpv/ownership';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
 import type { TrackEntry } from '../../protocol/wire';
 import { callServer } from '../support/http';
-import { Probe, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
+import { Probe, TEST_MPV, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
 
 // The tests read the answers' bodies field by field.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -109,7 +109,7 @@ describe.skipIf(!haveMpv)('a busy or stopped mpv', () => {
     symlinkSync(join(base, 'outside', 'secret.srt'), join(library, 'clip.de.srt'));
     copyFileSync(media.clip, join(library, 'clip.mkv'));
     server = await startMpvCompanionServer({
-      port: 0, headless: true, mpvArgs: TEST_MPV_ARGS, media: [library], localDb: false,
+      port: 0, headless: true, mpvPath: TEST_MPV, mpvArgs: TEST_MPV_ARGS, media: [library], localDb: false,
       requestTimeoutMs: 1000, subtitleTimeoutMs: 2000,
     });
     expect(server.startError).toBeUndefined();
@@ -234,7 +234,7 @@ describe.skipIf(!haveMpv)('a killed server', () => {
     expect(alive(first.mpv)).toBe(true);
     expect(existsSync(first.socketDir)).toBe(true);
 
-    const second = await startMpvCompanionServer({ port: 0, headless: true, mpvArgs: TEST_MPV_ARGS, localDb: false });
+    const second = await startMpvCompanionServer({ port: 0, headless: true, mpvPath: TEST_MPV, mpvArgs: TEST_MPV_ARGS, localDb: false });
     try {
       expect(alive(first.mpv)).toBe(false);
       expect(existsSync(first.socketDir)).toBe(false);

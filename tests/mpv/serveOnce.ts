@@ -3,9 +3,9 @@
 // once it listens, then runs until it is ended.
 import { dirname } from 'node:path';
 import { startMpvCompanionServer } from '../../server/mpv/server';
-import { TEST_MPV_ARGS } from './support';
+import { TEST_MPV, TEST_MPV_ARGS } from './support';
 
-const server = await startMpvCompanionServer({ port: 0, headless: true, mpvArgs: TEST_MPV_ARGS, localDb: false });
+const server = await startMpvCompanionServer({ port: 0, headless: true, mpvPath: TEST_MPV, mpvArgs: TEST_MPV_ARGS, localDb: false });
 const ipcPath = server.player.connection.ipcPath;
 console.log(JSON.stringify({ port: server.port, server: process.pid, mpv: server.player.connection.pid, socketDir: dirname(ipcPath) }));
 process.on('SIGTERM', () => { void server.close().then(() => process.exit(0)); });

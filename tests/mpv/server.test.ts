@@ -11,7 +11,7 @@ import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/m
 import type { DirectoryRecord, StatusRecord, TrackEntry } from '../../protocol/wire';
 import { COMMAND_STATUSES, checkCommand } from '../support/commandStatuses';
 import { callServer } from '../support/http';
-import { CLIP_SECONDS, Probe, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
+import { CLIP_SECONDS, Probe, TEST_MPV, TEST_MPV_ARGS, haveMpv, makeMedia, testMpvVersion, type TestMedia } from './support';
 
 // The tests read the answers' bodies field by field.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -37,7 +37,7 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     writeFileSync(join(base, 'library2', 'secret.srt'), '1\n00:00:00,000 --> 00:00:01,000\nsecret\n');
     symlinkSync(base, join(library, 'up'));
     server = await startMpvCompanionServer({
-      port: 0, headless: true, mpvArgs: TEST_MPV_ARGS, media: [library], db: ':memory:', progressIntervalMs: 0,
+      port: 0, headless: true, mpvPath: TEST_MPV, mpvArgs: TEST_MPV_ARGS, media: [library], db: ':memory:', progressIntervalMs: 0,
       allowComputerActions: true, runCommand: async (file, args) => { ran.push([file, args]); },
     });
     expect(server.startError).toBeUndefined();
@@ -75,6 +75,12 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
       'ffmpeg-version': await probe.get('ffmpeg-version'),
       'libass-version': expect.stringMatching(/^\d+\.\d+\.\d+$/),
     });
+  });
+
+  it('drives the mpv the suites were given (CORVELL_TEST_MPV, else mpv on PATH)', async () => {
+    const { body } = await get('mpvinfo');
+    expect(testMpvVersion()).not.toBe('');
+    expect((body as { 'mpv-version': string })['mpv-version']).toBe(testMpvVersion());
   });
 
   it('answers every field of the status record from mpv', async () => {

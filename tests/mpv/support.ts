@@ -12,8 +12,20 @@ function runs(command: string, args: string[]): boolean {
   return result.status === 0;
 }
 
+/** "mpv 0.35.1" or "mpv v0.40.0", as the mpv the suites start calls itself in its first line. */
+export function testMpvVersion(): string {
+  const result = spawnSync(TEST_MPV, ['--version'], { encoding: 'utf8', timeout: 10000 });
+  return /^mpv \S+/.exec(result.stdout ?? '')?.[0] ?? '';
+}
+
+/**
+ * The mpv the suites start: `CORVELL_TEST_MPV` names another one (CI runs them again on a current
+ * mpv through a wrapper script); by default mpv on PATH.
+ */
+export const TEST_MPV = process.env.CORVELL_TEST_MPV || 'mpv';
+
 const missing = [
-  ...(runs('mpv', ['--version']) ? [] : ['mpv']),
+  ...(runs(TEST_MPV, ['--version']) ? [] : [TEST_MPV]),
   ...(runs('ffmpeg', ['-version']) ? [] : ['ffmpeg']),
 ];
 

@@ -4,7 +4,7 @@ import { BrowseRequest, DirectoryRecord, PathList } from '../../../protocol/sche
 import type { DirectoryEntry, DirectoryRecord as Listing } from '../../../protocol/wire';
 import type { AppContext } from '../app';
 import { badRequest, forbidden, notFound } from '../../core/errors';
-import { normalisePath } from '../../core/paths';
+import { normalisePath, parentOf } from '../../core/paths';
 import { bodyLimit, refusals, typed, type RouteOptions } from './context';
 import { checkAccess } from './sources';
 
@@ -50,7 +50,7 @@ async function browseDirectory(path: string, ctx: AppContext): Promise<Listing> 
   return {
     cwd: path,
     dirname: listing.dirname,
-    prevDir: atTop ? '' : path.slice(0, path.lastIndexOf('/')) || '/',
+    prevDir: atTop ? '' : parentOf(path),
     content: listing.content,
     errors: listing.errors ?? [],
   };

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../app';
 import { badRequest, forbidden } from '../../core/errors';
 import { MAX_PATH_LENGTH } from '../limits';
-import { isWithin, normalisePath } from '../../core/paths';
+import { isDrivePath, isWithin, normalisePath } from '../../core/paths';
 import { STREAM_SCHEMES, SUBTITLE_SCHEMES, checkScheme, urlScheme } from '../../core/schemes';
 
 const URL_LIKE = /^[a-z][a-z0-9+.-]*:/i;
@@ -29,7 +29,8 @@ export async function checkAccess(path: string, ctx: AppContext): Promise<string
  */
 export async function mediaSource(filename: string, ctx: AppContext, schemes: ReadonlySet<string> = STREAM_SCHEMES): Promise<string> {
   if (filename.length > MAX_PATH_LENGTH * 4) throw badRequest(`filename is longer than ${MAX_PATH_LENGTH * 4} characters`);
-  if (URL_LIKE.test(filename) && !/^file:/i.test(filename)) {
+  // `C:\Films\x.mkv` is a Windows drive path, not an address with the scheme "c".
+  if (URL_LIKE.test(filename) && !/^file:/i.test(filename) && !isDrivePath(filename)) {
     checkScheme(urlScheme(filename) as string, schemes);
     return filename;
   }

@@ -1,0 +1,90 @@
+// `npm run pack:server [-- --out DIR]`: the companion server as the npm package corvell-node.
+// Compiles server/ to JavaScript, puts the built app (dist/) beside it, writes a package.json with
+// the server's run-time dependencies only, and packs it; prints the tarball's path last.
+// `--compile-only` stops after the JavaScript and the package.json in build/corvell-node (for
+// running the server's modules where there is no TypeScript, as Windows Node.js under Wine).
+import { execFileSync } from 'node:child_process';
+import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const STAGE = join(ROOT, 'build', 'corvell-node');
+/** What the compiled server imports from npm; everything else in package.json is the app's or the build's. */
+const RUNTIME = ['fastify', '@fastify/cors', '@fastify/static', 'better-sqlite3', 'qrcode-terminal'];
+
+const { values } = parseArgs({ options: { out: { type: 'string' }, 'compile-only': { type: 'boolean' } } });
+const out = resolve(values.out ?? join(ROOT, 'build'));
+const compileOnly = values['compile-only'] === true;
+
+if (!compileOnly && !existsSync(join(ROOT, 'dist', 'index.html'))) {
+  console.error('The app is not built: run npm run build first.');
+  process.exit(1);
+}
+
+rmSync(STAGE, { recursive: true, force: true });
+execFileSync(process.execPath, [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(ROOT, 'server', 'tsconfig.build.json')], { stdio: 'inherit' });
+
+// The sources import each other without extensions (the bundler style the editor and tsx like);
+// Node's ES modules need the file itself.
+const SPECIFIER = /(\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])(\.{1,2}\/[^'"]*)\2/g;
+function withExtensions(file) {
+  const text = readFileSync(file, 'utf8');
+  const fixed = text.replace(SPECIFIER, (whole, lead, quote, spec) => {
+    if (/\.(js|json|mjs)$/.test(spec)) return whole;
+    const base = resolve(dirname(file), spec);
+    const target = existsSync(`${base}.js`) ? `${spec}.js` : existsSync(join(base, 'index.js')) ? `${spec}/index.js` : undefined;
+    if (!target) throw new Error(`${file}: cannot find the module ${spec}`);
+    return `${lead}${quote}${target}${quote}`;
+  });
+  if (fixed !== text) writeFileSync(file, fixed);
+}
+function walk(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) walk(path);
+    else if (path.endsWith('.js')) withExtensions(path);
+  }
+}
+walk(STAGE);
+
+mkdirSync(join(STAGE, 'bin'));
+writeFileSync(join(STAGE, 'bin', 'corvell.js'), "#!/usr/bin/env node\nimport { corvellMain } from '../server/cli/corvell.js';\n\ncorvellMain();\n");
+chmodSync(join(STAGE, 'bin', 'corvell.js'), 0o755);
+
+const root = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+const dependencies = Object.fromEntries(RUNTIME.map((name) => {
+  const version = root.dependencies?.[name];
+  if (!version) throw new Error(`package.json does not list ${name}`);
+  return [name, version];
+}));
+writeFileSync(join(STAGE, 'package.json'), `${JSON.stringify({
+  name: 'corvell-node',
+  version: root.version,
+  description: 'Corvell companion server: drives mpv for the Corvell remote and serves the app',
+  license: root.license,
+  type: 'module',
+  engines: root.engines,
+  bin: { corvell: 'bin/corvell.js' },
+  files: ['bin', 'server', 'protocol', 'dist', 'README.md'],
+  dependencies,
+}, null, 2)}\n`);
+writeFileSync(join(STAGE, 'README.md'), `# corvell-node
+
+The companion server of Corvell, the remote control for mpv: it drives mpv on this computer and
+serves the Corvell app to phones on the home network.
+
+    corvell ~/Videos            # media folders; prints the address and pairing link for a phone
+    corvell --help              # every option
+    corvell --install-service ~/Videos   # start it at login
+`);
+
+if (compileOnly) {
+  console.log(STAGE);
+  process.exit(0);
+}
+cpSync(join(ROOT, 'dist'), join(STAGE, 'dist'), { recursive: true });
+mkdirSync(out, { recursive: true });
+const packed = JSON.parse(execFileSync('npm', ['pack', '--json', '--pack-destination', out], { cwd: STAGE, encoding: 'utf8' }));
+console.log(join(out, packed[0].filename));

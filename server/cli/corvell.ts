@@ -1,0 +1,89 @@
+// `corvell [FOLDER ...] [options]`: the command of the corvell-node package, for a media
+// computer. The companion server driving mpv (the --mpv options, which it always means), on every
+// address of the computer, port 8000; folders given before or among the options are media folders,
+// and without any the user's videos folder is offered.
+import { existsSync, realpathSync } from 'node:fs';
+import { defaultMediaDir, thisHost, type Host } from '../core/platform';
+import { argTokens } from './shared';
+import { MPV_OPTIONS, MPV_USAGE, parseMpvArgs, runMpvServer } from './mpv';
+import { installService, serviceArgs, serviceDefinition, uninstallService, type RunServiceCommand } from './service';
+
+export const CORVELL_USAGE = `${MPV_USAGE
+  .replace('Usage: npm run server -- --mpv', 'Usage: corvell [FOLDER ...]')
+  .replace('[--port 8000] [--host 127.0.0.1]', '[--port 8000] [--host 0.0.0.0]')}
+
+  FOLDER ...                media folders, as with --media (default: the videos folder,
+                            ${defaultMediaDir()}, when it exists)
+  Defaults: every address of this computer (--host 0.0.0.0), port 8000.
+
+       corvell --install-service [FOLDER ...] [options]
+                            start it at every login with these options, and again when it
+                            exits (systemd user unit, launchd agent, or scheduled task)
+       corvell --uninstall-service
+                            stop starting it at login`;
+
+/**
+ * Today's --mpv arguments for what was typed: positional folders become `--media`, the home
+ * defaults come first (so that what was typed overrides them), and the videos folder is added
+ * when no folder was given.
+ */
+export function corvellArgs(argv: readonly string[], host: Host = thisHost(), exists: (path: string) => boolean = existsSync): string[] {
+  const args: string[] = ['--mpv', '--host', '0.0.0.0', '--port', '8000'];
+  let afterMedia = false;
+  for (const { name, arg, value, inline } of argTokens(argv, MPV_OPTIONS)) {
+    if (name === '--mpv') continue;
+    // After `--media A` further folders follow as they are (parseMpvArgs takes them).
+    if (name === undefined && !arg.startsWith('-') && !afterMedia) args.push('--media', arg);
+    else args.push(arg);
+    if (name !== undefined && value !== undefined && !inline) args.push(value);
+    if (name !== undefined) afterMedia = name === '--media';
+  }
+  const parsed = parseMpvArgs(args);
+  if (!parsed.media?.length && !parsed.unsafeFileBrowsing) {
+    const videos = defaultMediaDir(host);
+    if (exists(videos)) args.push('--media', videos);
+  }
+  return args;
+}
+
+/** `--install-service [options]` and `--uninstall-service`: the service of this user, for this computer's system. */
+export function runServiceAction(argv: readonly string[], host: Host = thisHost(), run?: RunServiceCommand): string[] {
+  const options = argv.filter((arg) => arg !== '--install-service' && arg !== '--uninstall-service');
+  // The options are checked now rather than at the next login.
+  corvellArgs(options, host);
+  const program = { node: process.execPath, script: realpathSync(process.argv[1]), args: serviceArgs(options, process.cwd(), host.platform) };
+  const definition = serviceDefinition(program, host);
+  return argv.includes('--uninstall-service') ? uninstallService(definition, run) : installService(definition, run);
+}
+
+export async function runCorvell(argv: readonly string[]): Promise<void> {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(CORVELL_USAGE);
+    return;
+  }
+  if (argv.includes('--install-service') || argv.includes('--uninstall-service')) {
+    try {
+      for (const line of runServiceAction(argv)) console.log(line);
+    } catch (error) {
+      console.error((error as Error).message);
+      process.exit(1);
+    }
+    return;
+  }
+  let args: string[];
+  try {
+    args = corvellArgs(argv);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${CORVELL_USAGE}`);
+    process.exit(2);
+  }
+  await runMpvServer(args, CORVELL_USAGE);
+}
+
+/** The package's `corvell` command. */
+export function corvellMain(): void {
+  runCorvell(process.argv.slice(2)).catch((error: Error) => {
+    console.error(`Companion server failed to start: ${error.message}`);
+    process.exit(1);
+  });
+}
