@@ -17,6 +17,21 @@ const startupChunks: ((chunk: { moduleIds: string[]; exports: string[] }) => boo
   (chunk) => chunk.exports.includes('createSwipeBackGesture'),
 ];
 
+// The first page (the Player) and what it imports: loaded lazily like every page, but always
+// needed at once. Fetched beside the entry chunk, not after it ran, it is there when the router
+// asks for it; it is still evaluated only on that first navigation.
+const firstPage = /[\\/]src[\\/]ui[\\/]player[\\/]PlayerPage\.vue$/;
+
+interface BundleChunk {
+  fileName: string;
+  isEntry: boolean;
+  moduleIds: string[];
+  exports: string[];
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
 function preloadStartupChunks(): Plugin {
   return {
     name: 'corvell-preload-startup-chunks',
@@ -24,9 +39,26 @@ function preloadStartupChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        return Object.values(ctx.bundle ?? {})
-          .filter((file) => file.type === 'chunk' && !file.isEntry && startupChunks.some((wanted) => wanted(file)))
-          .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const }));
+        const chunks = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'chunk') as unknown as BundleChunk[];
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const wanted = new Set(chunks.filter((c) => !c.isEntry && startupChunks.some((w) => w(c))).map((c) => c.fileName));
+        // The first page's chunk and, one after another, the chunks it imports statically.
+        const pending = chunks.filter((c) => c.facadeModuleId !== null && firstPage.test(c.facadeModuleId)).map((c) => c.fileName);
+        const seen = new Set<string>();
+        const styles = new Set<string>();
+        while (pending.length) {
+          const chunk = byName.get(pending.pop()!);
+          if (!chunk || chunk.isEntry || seen.has(chunk.fileName)) continue;
+          seen.add(chunk.fileName);
+          wanted.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          pending.push(...chunk.imports);
+        }
+        return [
+          ...[...wanted].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+          // Fetched, not applied: the page applies its styles itself when it is first shown.
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+        ];
       },
     },
   };
