@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
 // Ionic's component modules register custom elements on import; telling the bundler they have
@@ -64,6 +66,39 @@ function preloadStartupChunks(): Plugin {
   };
 }
 
+// Files of public/ that index.html names: in the build each gets a copy named by its content, so
+// that a returning user's browser takes it from its cache without asking again (the companion
+// server sends such names as immutable); the document names that copy. The database engine's wasm
+// (named by the bundler) is asked for by the document too, before any script runs.
+const hashedFromPublic = ['/assets/boot-header.js', '/favicon.ico', '/icons/apple-touch-icon-180.png'];
+
+function hashedStartupFiles(): Plugin {
+  return {
+    name: 'corvell-hashed-startup-files',
+    apply: 'build',
+    buildStart() {
+      for (const href of hashedFromPublic) {
+        this.emitFile({ type: 'asset', name: basename(href), source: readFileSync(new URL(`./public${href}`, import.meta.url)) });
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const assets = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'asset');
+        const copyOf = (name: string) => assets.find((a) => (a.names ?? []).includes(name));
+        let out = html;
+        for (const href of hashedFromPublic) {
+          const copy = copyOf(basename(href));
+          if (copy) out = out.replaceAll(`"${href}"`, `"/${copy.fileName}"`);
+        }
+        const wasm = assets.find((a) => /^assets\/sql-wasm-[\w-]+\.wasm$/.test(a.fileName));
+        const tags = wasm ? [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `/${wasm.fileName}` }, injectTo: 'head-prepend' as const }] : [];
+        return { html: out, tags };
+      },
+    },
+  };
+}
+
 // Installable web app: the manifest, and a service worker that precaches the app shell so a
 // second opening starts without the media computer. The app registers the worker itself, only
 // where the browser allows one. A new build waits until every open copy of the app is closed and
@@ -102,7 +137,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), pwa, preloadStartupChunks()],
+  plugins: [vue(), pwa, preloadStartupChunks(), hashedStartupFiles()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -4,13 +4,14 @@
 // is saved in one IndexedDB transaction before the lock is given back; where Web Locks are
 // missing the stored version still refuses a save based on a stale copy.
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import sqlWasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { log } from '@/common/log';
 import { BrowserStore, type Checkpoint } from './browserStore';
 import { ConnectionMap, type DbConnectionManager } from './connection';
 import { SqlJsConnection } from './sqljsManager';
 
-/** Where the app serves sql.js's wasm (index.html starts fetching and compiling it before the entry chunk runs). */
-export const SQL_WASM_URL = '/assets/sql-wasm.wasm';
+/** sql.js's wasm, named by its content in the build: cached for good, never revalidated. */
+export const SQL_WASM_URL: string = sqlWasmUrl;
 
 const START_TIMEOUT_MS = 20000;
 
@@ -30,12 +31,23 @@ async function fetchWasm(): Promise<Response> {
   return response;
 }
 
+let early: Promise<WebAssembly.Module> | null = null;
+
 /**
- * Instantiates the module index.html started compiling, or else compiles the wasm while it
- * streams in; a server that mislabels it costs one more fetch.
+ * Starts fetching and compiling the engine (index.html has already asked for the file): the
+ * compile goes on while the rest of the entry chunk is evaluated.
+ */
+export function compileEngineEarly(): void {
+  if (early || typeof WebAssembly !== 'object' || !WebAssembly.compileStreaming) return;
+  early = WebAssembly.compileStreaming(fetch(SQL_WASM_URL, { credentials: 'same-origin' }));
+  early.catch(() => {});
+}
+
+/**
+ * Instantiates the module compiled early, or else compiles the wasm while it streams in; a
+ * server that mislabels it costs one more fetch.
  */
 async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
-  const early = (globalThis as { sqlWasmModule?: Promise<WebAssembly.Module> | null }).sqlWasmModule;
   if (early) {
     try {
       return await WebAssembly.instantiate(await early, imports);

@@ -1,8 +1,8 @@
 // The browser database, started the moment the entry chunk runs: main.ts imports this module
-// before everything else, so opening IndexedDB and instantiating the engine (its wasm already
-// compiling since index.html) go on while the rest of the app is evaluated and built.
+// before everything else, so compiling the engine (its wasm asked for by index.html), opening
+// IndexedDB and instantiating the engine go on while the rest of the app is evaluated and built.
 import { Capacitor } from '@capacitor/core';
-import { BrowserDbManager } from './browserManager';
+import { BrowserDbManager, compileEngineEarly } from './browserManager';
 
 let manager: BrowserDbManager | null = null;
 
@@ -16,4 +16,7 @@ export function browserDb(): BrowserDbManager {
   return manager;
 }
 
-if (!Capacitor.isNativePlatform()) browserDb();
+if (!Capacitor.isNativePlatform()) {
+  compileEngineEarly();
+  browserDb();
+}
