@@ -38,6 +38,13 @@ describe('connect sequence', () => {
     expect(alerts).toEqual([]);
   });
 
+  it('sends the server-info request in the connect\'s own turn, not after the callbacks already queued', async () => {
+    const connected = t.connection.connect('127.0.0.1', server().port);
+    expect(t.client.pending).toBe(1);
+    await connected;
+    expect(server().requests.map((r) => r.path)).toEqual(['/mpvinfo', '/status']);
+  });
+
   it.each([
     [version, 0],
     ['1.0.5', 2],
