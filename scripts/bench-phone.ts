@@ -182,7 +182,59 @@ async function lighthouse(url: string): Promise<LighthouseResult> {
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const spread = (values: number[]) => `median ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
 
+/**
+ * BENCH_PHONE_COMPARE="before=DIR,after=DIR": builds side by side, each served by its own
+ * companion server, their loads interleaved so that a busy moment of the machine falls on all
+ * alike. Prints the phone-class medians of each; no goals, no Lighthouse.
+ */
+async function compare(spec: string): Promise<void> {
+  const variants = spec.split(',').map((part) => {
+    const [name, dir] = part.split('=');
+    return { name, dir, site: '', server: null as CompanionServer | null, warm: null as string | null, returning: [] as Load[], first: [] as Load[] };
+  });
+  const bare: Load[] = [];
+  try {
+    for (const v of variants) {
+      v.site = mkdtempSync(join(tmpdir(), 'corvell-phone-site-'));
+      cpSync(v.dir, v.site, { recursive: true });
+      writeFileSync(join(v.site, 'bare.html'), BARE_PAGE);
+      v.server = await startCompanionServer({ host: '127.0.0.1', port: 0, accessCode: CODE, appDir: v.site, recordRequests: false });
+      v.warm = await warmProfile(v.server.origin);
+    }
+    for (let i = 0; i < RUNS; i++) {
+      for (const v of variants) {
+        for (const [list, warm, url] of [[v.returning, v.warm, `${v.server!.origin}/`], [v.first, null, `${v.server!.origin}/#code=${CODE}`]] as const) {
+          const profile = copyOf(warm);
+          try {
+            list.push(await load(profile, url, true));
+          } finally {
+            rmSync(profile, { recursive: true, force: true });
+          }
+        }
+      }
+      const profile = copyOf(variants[0].warm);
+      try {
+        bare.push(await load(profile, `${variants[0].server!.origin}/bare.html#code=${CODE}`, true));
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+    console.log(`phone class, ${RUNS} loads each, interleaved; bare page ${spread(bare.map((l) => l.shownAt))}`);
+    for (const v of variants) {
+      console.log(`  ${v.name}: returning user ${spread(v.returning.map((l) => l.shownAt))}, longest task median ${ms(median(v.returning.map((l) => l.longestTask)))}; `
+        + `first visit ${spread(v.first.map((l) => l.shownAt))}, longest task median ${ms(median(v.first.map((l) => l.longestTask)))}`);
+    }
+  } finally {
+    for (const v of variants) {
+      await v.server?.close();
+      if (v.warm) rmSync(v.warm, { recursive: true, force: true });
+      if (v.site) rmSync(v.site, { recursive: true, force: true });
+    }
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.env.BENCH_PHONE_COMPARE) return compare(process.env.BENCH_PHONE_COMPARE);
   // The built app and, beside it, the bare page: served together from one origin.
   const site = mkdtempSync(join(tmpdir(), 'corvell-phone-site-'));
   cpSync(distDir(), site, { recursive: true });
