@@ -45,6 +45,16 @@ const RECORDER = (wanted: string) => `(() => {
   const w = window;
   w.__titles = [];
   w.__longTasks = [];
+  // The app's own log lines at its start-up steps, with their time.
+  w.__steps = {};
+  const log = console.log.bind(console);
+  console.log = (...parts) => {
+    const line = String(parts[0]);
+    for (const step of ['initalize sqlite', 'Load settings', 'Connecting to server', 'Got initial status']) {
+      if (line.startsWith(step) && w.__steps[step] === undefined) w.__steps[step] = performance.now();
+    }
+    log(...parts);
+  };
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
@@ -60,7 +70,23 @@ const RECORDER = (wanted: string) => `(() => {
   new MutationObserver(read).observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
 
-interface Load { shownAt: number; longestTask: number; titles: string[] }
+interface Load {
+  shownAt: number;
+  longestTask: number;
+  titles: string[];
+  /** When the app logged each start-up step, and when the connect's requests left and came back. */
+  steps: Record<string, number>;
+}
+
+const STEPS: [string, string][] = [
+  ['initalize sqlite', 'entry chunk run, database start'],
+  ['Load settings', 'settings load'],
+  ['Connecting to server', 'shell mounted, connect'],
+  ['mpvinfo sent', 'server info asked'],
+  ['mpvinfo in', 'answered'],
+  ['status sent', 'status asked'],
+  ['status in', 'answered'],
+];
 
 const execFileP = promisify(execFile);
 
@@ -98,9 +124,19 @@ async function load(profile: string, url: string, throttled: boolean): Promise<L
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __titleShownAt?: number }).__titleShownAt !== undefined, undefined, { timeout: 30000, polling: 100 });
     return await page.evaluate(() => {
-      const w = window as unknown as { __titleShownAt: number; __titles: string[]; __longTasks: { start: number; duration: number }[] };
+      const w = window as unknown as {
+        __titleShownAt: number; __titles: string[]; __longTasks: { start: number; duration: number }[]; __steps?: Record<string, number>;
+      };
       const tasks = w.__longTasks.filter((t) => t.start < w.__titleShownAt).map((t) => t.duration);
-      return { shownAt: w.__titleShownAt, longestTask: Math.max(0, ...tasks), titles: w.__titles };
+      const steps: Record<string, number> = { ...w.__steps };
+      // The start-up connect's own requests (a pairing link's check of the server comes before it).
+      const since = steps['Connecting to server'] ?? 0;
+      for (const what of ['mpvinfo', 'status']) {
+        const first = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .find((e) => e.startTime >= since && new URL(e.name).pathname.endsWith(`/${what}`));
+        if (first) Object.assign(steps, { [`${what} sent`]: first.startTime, [`${what} in`]: first.responseEnd });
+      }
+      return { shownAt: w.__titleShownAt, longestTask: Math.max(0, ...tasks), titles: w.__titles, steps };
     });
   } finally {
     await context.close();
@@ -180,6 +216,15 @@ async function lighthouse(url: string): Promise<LighthouseResult> {
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+/** The start-up steps of a set of loads: when each happened (median), then the title. */
+function stepsLine(loads: Load[]): string {
+  const parts = STEPS.map(([key, label]) => {
+    const times = loads.map((l) => l.steps[key]).filter((t) => t !== undefined);
+    return times.length ? `${label} ${ms(median(times))}` : null;
+  }).filter((p) => p !== null);
+  return [...parts, `title ${ms(median(loads.map((l) => l.shownAt)))}`].join(', ');
+}
 const spread = (values: number[]) => `median ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
 
 /**
@@ -253,6 +298,7 @@ async function main(): Promise<void> {
     for (const [what, pair] of rows) {
       console.log(`${what}, ${RUNS} loads each: app ${spread(pair.app.map((l) => l.shownAt))}; bare page ${spread(pair.bare.map((l) => l.shownAt))}`);
       console.log(`  longest main-thread task until the title: app ${spread(pair.app.map((l) => l.longestTask))}`);
+      console.log(`  on the way (medians): ${stepsLine(pair.app)}`);
       const sequences = [...new Set(pair.app.map((l) => l.titles.join(' → ')))];
       console.log(`  header titles on the way: ${sequences.join(' | ')}`);
     }
@@ -262,21 +308,36 @@ async function main(): Promise<void> {
     const f = median(first.app.map((l) => l.shownAt));
     const u = median(unthrottled.app.map((l) => l.shownAt));
     const uBare = median(unthrottled.bare.map((l) => l.shownAt));
-    reportFigure({ figure: 'phone class, returning user: playing title', goal: `<= ${GOAL.returning} ms`, measured: ms(r), met: r <= GOAL.returning });
+    // Where the time went, for the goals that are missed: the start-up is main-thread work one
+    // step after another (the entry chunk, the database engine, the settings, the shell's first
+    // render), and the connect's two requests wait for the thread between them.
+    const why = (loads: Load[]) => `on the way: ${stepsLine(loads)}. Until the connect starts the main thread is busy with the entry chunk, `
+      + 'the database start (sql.js on the main thread), the settings load and the shell\'s first render; moving the engine into a Web Worker '
+      + 'and rendering less before the connect is what would meet it';
+    reportFigure({
+      figure: 'phone class, returning user: playing title', goal: `<= ${GOAL.returning} ms`, measured: ms(r), met: r <= GOAL.returning,
+      note: r <= GOAL.returning ? undefined : why(returning.app),
+    });
     reportFigure({
       figure: 'phone class, returning user: over the bare page', goal: `<= ${GOAL.overBare} ms`, measured: `${ms(r - rBare)} (bare ${ms(rBare)})`,
       met: r - rBare <= GOAL.overBare,
     });
-    reportFigure({ figure: 'phone class, first visit (pairing link): playing title', goal: `<= ${GOAL.firstVisit} ms`, measured: ms(f), met: f <= GOAL.firstVisit });
+    reportFigure({
+      figure: 'phone class, first visit (pairing link): playing title', goal: `<= ${GOAL.firstVisit} ms`, measured: ms(f), met: f <= GOAL.firstVisit,
+      note: f <= GOAL.firstVisit ? undefined : why(first.app),
+    });
     reportFigure({
       figure: 'unthrottled, returning user: over the bare page', goal: `<= ${GOAL.unthrottledOverBare} ms`, measured: `${ms(u - uBare)} (app ${ms(u)}, bare ${ms(uBare)})`,
       met: u - uBare <= GOAL.unthrottledOverBare,
     });
-    const longest = Math.max(...[...returning.app, ...first.app].map((l) => median([l.longestTask])));
+    const longest = Math.max(...[...returning.app, ...first.app].map((l) => l.longestTask));
     const longestMedian = Math.max(median(returning.app.map((l) => l.longestTask)), median(first.app.map((l) => l.longestTask)));
     reportFigure({
       figure: 'phone class: longest main-thread task until the title', goal: `<= ${GOAL.longTask} ms`,
       measured: `${ms(longestMedian)} (median; worst load ${ms(longest)})`, met: longestMedian <= GOAL.longTask,
+      note: longestMedian <= GOAL.longTask ? undefined
+        : 'the entry chunk is evaluated in one task, and the database start and the shell\'s first render each run as one stretch of promise callbacks; '
+          + 'only a smaller entry chunk and start-up steps that yield between them would meet it',
     });
     const falseTitles = [...returning.app, ...first.app, ...unthrottled.app].filter((l) => l.titles.some((t) => FALSE_TITLES.includes(t))).length;
     reportFigure({
@@ -290,8 +351,15 @@ async function main(): Promise<void> {
     console.log(`Lighthouse 12 mobile, first visit through the pairing link, ${lh.length} runs (median): Performance ${mid('performance')}, `
       + `Accessibility ${mid('accessibility')}, Best Practices ${mid('bestPractices')}; FCP ${ms(mid('fcp'))}, LCP ${ms(mid('lcp'))}, TBT ${ms(mid('tbt'))}`);
     console.log(`  main-thread time by script (first run): ${lh[0]?.bootup}`);
-    reportFigure({ figure: 'Lighthouse mobile, first visit: Performance', goal: `>= ${GOAL.performance}`, measured: String(mid('performance')), met: mid('performance') >= GOAL.performance });
-    reportFigure({ figure: 'Lighthouse mobile, first visit: Total Blocking Time', goal: `<= ${GOAL.tbt} ms`, measured: ms(mid('tbt')), met: mid('tbt') <= GOAL.tbt });
+    const lhNote = `FCP ${ms(mid('fcp'))}, LCP ${ms(mid('lcp'))}; main-thread time by script: ${lh[0]?.bootup}`;
+    reportFigure({
+      figure: 'Lighthouse mobile, first visit: Performance', goal: `>= ${GOAL.performance}`, measured: String(mid('performance')),
+      met: mid('performance') >= GOAL.performance, note: mid('performance') >= GOAL.performance ? undefined : lhNote,
+    });
+    reportFigure({
+      figure: 'Lighthouse mobile, first visit: Total Blocking Time', goal: `<= ${GOAL.tbt} ms`, measured: ms(mid('tbt')), met: mid('tbt') <= GOAL.tbt,
+      note: mid('tbt') <= GOAL.tbt ? undefined : 'the entry chunk\'s evaluation and the start-up steps above, each a long task at 4x CPU',
+    });
   } finally {
     await server?.close();
     if (warm) rmSync(warm, { recursive: true, force: true });
