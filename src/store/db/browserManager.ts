@@ -4,14 +4,12 @@
 // is saved in one IndexedDB transaction before the lock is given back; where Web Locks are
 // missing the stored version still refuses a save based on a stale copy.
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import sqlWasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { log } from '@/common/log';
 import { BrowserStore, type Checkpoint } from './browserStore';
 import { ConnectionMap, type DbConnectionManager } from './connection';
+import { compiledEngine, SQL_WASM_URL } from './engineFile';
 import { SqlJsConnection } from './sqljsManager';
 
-/** sql.js's wasm, named by its content in the build: cached for good, never revalidated. */
-export const SQL_WASM_URL: string = sqlWasmUrl;
 
 const START_TIMEOUT_MS = 20000;
 
@@ -31,28 +29,18 @@ async function fetchWasm(): Promise<Response> {
   return response;
 }
 
-let early: Promise<WebAssembly.Module> | null = null;
-
-/**
- * Starts fetching and compiling the engine (index.html has already asked for the file): the
- * compile goes on while the rest of the entry chunk is evaluated.
- */
-export function compileEngineEarly(): void {
-  if (early || typeof WebAssembly !== 'object' || !WebAssembly.compileStreaming) return;
-  early = WebAssembly.compileStreaming(fetch(SQL_WASM_URL, { credentials: 'same-origin' }));
-  early.catch(() => {});
-}
-
 /**
  * Instantiates the module compiled early, or else compiles the wasm while it streams in; a
  * server that mislabels it costs one more fetch.
  */
 async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
-  if (early) {
+  const early = compiledEngine();
+  const compiled = early ? await early.catch(() => null) : null;
+  if (compiled) {
     try {
-      return await WebAssembly.instantiate(await early, imports);
+      return await WebAssembly.instantiate(compiled, imports);
     } catch {
-      // Fetched or compiled badly: one more try below.
+      // Compiled badly: one more try below.
     }
   }
   try {
