@@ -121,8 +121,17 @@ async function load(profile: string, url: string, throttled: boolean): Promise<L
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', LINK);
     }
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    page.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __titleShownAt?: number }).__titleShownAt !== undefined, undefined, { timeout: 30000, polling: 100 });
+    try {
+      await page.waitForFunction(() => (window as unknown as { __titleShownAt?: number }).__titleShownAt !== undefined, undefined, { timeout: 30000, polling: 100 });
+    } catch (error) {
+      // Say what the page got to: its log and the titles it showed.
+      const titles = await page.evaluate(() => (window as unknown as { __titles?: string[] }).__titles ?? []).catch(() => []);
+      throw new Error(`${url}: no title "${DEMO_TITLE}" within 30 s; titles ${JSON.stringify(titles)}; log: ${lines.slice(-15).join(' | ')}`, { cause: error });
+    }
     return await page.evaluate(() => {
       const w = window as unknown as {
         __titleShownAt: number; __titles: string[]; __longTasks: { start: number; duration: number }[]; __steps?: Record<string, number>;
