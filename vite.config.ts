@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
 // Ionic's component modules register custom elements on import; telling the bundler they have
@@ -17,6 +19,21 @@ const startupChunks: ((chunk: { moduleIds: string[]; exports: string[] }) => boo
   (chunk) => chunk.exports.includes('createSwipeBackGesture'),
 ];
 
+// The first page (the Player) and what it imports: loaded lazily like every page, but always
+// needed at once. Fetched beside the entry chunk, not after it ran, it is there when the router
+// asks for it; it is still evaluated only on that first navigation.
+const firstPage = /[\\/]src[\\/]ui[\\/]player[\\/]PlayerPage\.vue$/;
+
+interface BundleChunk {
+  fileName: string;
+  isEntry: boolean;
+  moduleIds: string[];
+  exports: string[];
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
 function preloadStartupChunks(): Plugin {
   return {
     name: 'corvell-preload-startup-chunks',
@@ -24,9 +41,59 @@ function preloadStartupChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        return Object.values(ctx.bundle ?? {})
-          .filter((file) => file.type === 'chunk' && !file.isEntry && startupChunks.some((wanted) => wanted(file)))
-          .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const }));
+        const chunks = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'chunk') as unknown as BundleChunk[];
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const wanted = new Set(chunks.filter((c) => !c.isEntry && startupChunks.some((w) => w(c))).map((c) => c.fileName));
+        // The first page's chunk and, one after another, the chunks it imports statically.
+        const pending = chunks.filter((c) => c.facadeModuleId !== null && firstPage.test(c.facadeModuleId)).map((c) => c.fileName);
+        const seen = new Set<string>();
+        const styles = new Set<string>();
+        while (pending.length) {
+          const chunk = byName.get(pending.pop()!);
+          if (!chunk || chunk.isEntry || seen.has(chunk.fileName)) continue;
+          seen.add(chunk.fileName);
+          wanted.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          pending.push(...chunk.imports);
+        }
+        return [
+          ...[...wanted].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+          // Fetched, not applied: the page applies its styles itself when it is first shown.
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+// Files of public/ that index.html names: in the build each gets a copy named by its content, so
+// that a returning user's browser takes it from its cache without asking again (the companion
+// server sends such names as immutable); the document names that copy. The database engine's wasm
+// (named by the bundler) is asked for by the document too, before any script runs.
+const hashedFromPublic = ['/assets/boot-header.js', '/favicon.ico', '/icons/apple-touch-icon-180.png'];
+
+function hashedStartupFiles(): Plugin {
+  return {
+    name: 'corvell-hashed-startup-files',
+    apply: 'build',
+    buildStart() {
+      for (const href of hashedFromPublic) {
+        this.emitFile({ type: 'asset', name: basename(href), source: readFileSync(new URL(`./public${href}`, import.meta.url)) });
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const assets = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'asset');
+        const copyOf = (name: string) => assets.find((a) => (a.names ?? []).includes(name));
+        let out = html;
+        for (const href of hashedFromPublic) {
+          const copy = copyOf(basename(href));
+          if (copy) out = out.replaceAll(`"${href}"`, `"/${copy.fileName}"`);
+        }
+        const wasm = assets.find((a) => /^assets\/sql-wasm-[\w-]+\.wasm$/.test(a.fileName));
+        const tags = wasm ? [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `/${wasm.fileName}` }, injectTo: 'head-prepend' as const }] : [];
+        return { html: out, tags };
       },
     },
   };
@@ -70,10 +137,12 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), pwa, preloadStartupChunks()],
+  plugins: [vue(), pwa, preloadStartupChunks(), hashedStartupFiles()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // The database worker is a module worker, like the app.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1000,

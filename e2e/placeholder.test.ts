@@ -28,14 +28,17 @@ async function holdEntryChunk(context: BrowserContext): Promise<() => void> {
 
 describe('header placeholder', () => {
   it.each([
-    ['/', 'Disconnected'],
-    ['/folder/settings', 'Settings'],
-  ])('at %s shows "%s" before the app runs, hidden from locators and assistive technology, and goes once the shell is drawn', async (path, title) => {
-    // No server stored: the start-up asks nothing of any server.
+    ['/', 'Disconnected', false],
+    ['/', 'Connecting…', true],
+    ['/folder/settings', 'Settings', true],
+  ])('at %s shows "%s" before the app runs (a server stored: %s), hidden from locators and assistive technology, and goes once the shell is drawn', async (path, title, serverStored) => {
+    // No server in the database: the start-up asks nothing of any server. A stored current
+    // server id is what a returning user's start connects to.
     const { url } = await appServer();
     browser = await launchBrowser();
     const { context } = browser;
     const page = context.pages()[0] ?? (await context.newPage());
+    if (serverStored) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.currentServerId', '1'));
     const release = await holdEntryChunk(context);
     await page.goto(url + path, { waitUntil: 'commit' });
     const placeholder = page.locator('#boot-header');

@@ -51,6 +51,10 @@ describe('the app from the companion server', () => {
       expect(await script.headerValue('cache-control'), script.url()).toBe(hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     }
     expect(scripts.some((r) => /-[\w-]{8}\.js$/.test(r.url()))).toBe(true);
+    // The database engine (and any style sheet or icon the document names) too: a warm load asks nothing again.
+    const assets = responses.filter((r) => /\/assets\/[^/]+\.(wasm|css|ico|png)$/.test(r.url()));
+    expect(assets.some((r) => r.url().endsWith('.wasm'))).toBe(true);
+    for (const asset of assets) expect(await asset.headerValue('cache-control'), asset.url()).toBe('public, max-age=31536000, immutable');
     // The entry script (the largest) comes compressed; files under 1 KB are sent as they are.
     const entry = scripts.find((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()));
     expect(await entry?.headerValue('content-encoding')).toMatch(/^(gzip|br)$/);
@@ -58,7 +62,8 @@ describe('the app from the companion server', () => {
 
   it('sends the database engine as application/wasm', async () => {
     const wasm = await page.evaluate(async () => {
-      const answer = await fetch('/assets/sql-wasm.wasm');
+      // The file the document asks for before any script runs.
+      const answer = await fetch(document.querySelector<HTMLLinkElement>('link[rel="preload"][href$=".wasm"]')!.href);
       return { type: answer.headers.get('content-type'), ok: WebAssembly.validate(await answer.arrayBuffer()) };
     });
     expect(wasm).toEqual({ type: 'application/wasm', ok: true });

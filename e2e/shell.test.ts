@@ -374,7 +374,7 @@ describe('start-up failure', () => {
       waitForShell: false,
       // The browser-side database's engine cannot be fetched (an offline start after an update, say).
       prepare: async (_server, context) => {
-        await context.route(/\/assets\/sql-wasm\.wasm$/, (route) => route.abort());
+        await context.route(/\/assets\/sql-wasm-[\w-]+\.wasm$/, (route) => route.abort());
       },
     });
     await expect.poll(() => consoleLines.some((line) => line.startsWith('Error: ')), { timeout: 15000 }).toBe(true);

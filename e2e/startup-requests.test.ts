@@ -81,7 +81,7 @@ describe('start-up and reconnect requests', () => {
 });
 
 describe('start-up chunks', () => {
-  it('the chunks that libraries import on the way to the first status are fetched beside the entry chunk, not after it ran', async () => {
+  it('the chunks that libraries import on the way to the first status, and the Player page\'s, are fetched beside the entry chunk, not after it ran', async () => {
     app = await launchApp();
     const { page, consoleLines } = app;
     await expect.poll(() => consoleLines.includes('Got initial status')).toBe(true);
@@ -98,5 +98,9 @@ describe('start-up chunks', () => {
     expect(lazilyImported.length).toBeGreaterThanOrEqual(2);
     // An import issued by the running app starts only after the entry chunk has arrived.
     expect(lazilyImported.filter((e) => !preloaded.includes(e.path) || e.start >= entryEnd!)).toEqual([]);
+    // The first page too: its chunk is fetched beside the entry chunk, though evaluated only when the router shows it.
+    const playerPage = fetched.find((e) => /^\/assets\/PlayerPage-[\w-]+\.js$/.test(e.path));
+    expect(preloaded).toContain(playerPage?.path);
+    expect(playerPage!.start).toBeLessThan(entryEnd!);
   });
 });

@@ -1,4 +1,4 @@
-// `npm run bench`: builds the app once, then runs every benchmark; each prints its own figures,
+// `npm run bench` (never part of `npm test`): builds the app once, then runs every benchmark; each prints its own figures,
 // and the figures it reports against a goal come together in one table at the end.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -31,8 +31,9 @@ function run(cmd, args) {
   });
 }
 
-if (spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' }).status !== 0) process.exit(1);
-for (const script of ['bench-listing.ts', 'bench-load.ts', 'bench-status.ts', 'bench-soak.ts', 'bench-server-load.ts', 'bench-durability.ts']) {
+// The whole build, compressed copies included: the phone-class load is served by the companion server.
+if (spawnSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+for (const script of ['bench-listing.ts', 'bench-load.ts', 'bench-phone.ts', 'bench-status.ts', 'bench-soak.ts', 'bench-server-load.ts', 'bench-durability.ts']) {
   if (!existsSync(`scripts/${script}`)) continue;
   console.log(`\n== ${script.replace(/\.ts$/, '')} ==`);
   await run('npx', ['tsx', `scripts/${script}`]);

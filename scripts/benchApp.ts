@@ -19,7 +19,7 @@ export function distDir(): string {
   return dir;
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const onPath = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium')).find((p) => {
     try {
       accessSync(p, fsConstants.X_OK);

@@ -37,8 +37,12 @@ export class ApiClient {
   private observer: TransportObserver | null = null;
 
   constructor(readonly options: ApiClientOptions = {}) {
-    this.http = axios.create({ timeout: REQUEST_TIMEOUT_MS, allowAbsoluteUrls: false });
-    this.http.interceptors.request.use((config) => this.onRequest(config));
+    // No XSRF cookie: the server takes an access code, not cookies. Looking for one would make every
+    // request to the page's own server wait for the browser's cookie store before it is sent.
+    this.http = axios.create({ timeout: REQUEST_TIMEOUT_MS, allowAbsoluteUrls: false, withXSRFToken: false });
+    // Run in the caller's turn: the request leaves at once instead of queueing behind every
+    // promise callback already waiting (at start-up, the whole first render of the page).
+    this.http.interceptors.request.use((config) => this.onRequest(config), undefined, { synchronous: true });
     this.http.interceptors.response.use(
       (response) => this.onSuccess(response),
       (error) => this.onFailure(error),

@@ -13,7 +13,10 @@ import { parseMPVInfo, type MPVInfo } from './protocol';
 import { isServerTooOld } from './version';
 
 /** What the connection needs of the store; the app's store satisfies it. */
-export type ConnectionStore = Pick<Store<{ simpleapi: { connected: boolean; connectionFailure: ConnectionFailure | null } }>, 'state' | 'commit' | 'dispatch'>;
+export type ConnectionStore = Pick<
+  Store<{ simpleapi: { connected: boolean; connecting: boolean; connectionFailure: ConnectionFailure | null } }>,
+  'state' | 'commit' | 'dispatch'
+>;
 
 export interface ConnectionOptions {
   /** Shows the version warning; the app passes an alert of the UI toolkit. */
@@ -43,6 +46,8 @@ function toastText(data: unknown): string {
 export class Connection {
   readonly options: ConnectionOptions = {};
   private store: ConnectionStore | null = null;
+  /** Counts connects: a connect that was overtaken by a newer one leaves the state to it. */
+  private generation = 0;
 
   constructor(readonly client: ApiClient, private readonly api: Pick<Endpoints, 'mpvinfo' | 'status'>) {
     client.observe({ answered: (response) => this.onAnswer(response), failed: (error) => this.onFailure(error) });
@@ -65,7 +70,11 @@ export class Connection {
    * connection later.
    */
   async connect(host: string, port: number, accessCode?: string | null): Promise<void> {
-    this.disconnect();
+    const generation = ++this.generation;
+    // Neither disconnected nor known to play nothing until the first status or failure: the
+    // title says so from the start, the disconnect from the last server included.
+    this.s.commit('simpleapi/setConnecting', true);
+    this.dropConnection();
     this.client.pointAt(host, port, accessCode);
     try {
       this.storeServerInfo(await this.api.mpvinfo());
@@ -73,18 +82,31 @@ export class Connection {
       log('Got initial status');
       await this.s.dispatch('simpleapi/receiveStatus', { status, from: 'connect' });
     } catch {
-      // Already handled by the failure rules.
+      // Already handled by the failure rules; the title now tells what they left.
+      if (generation === this.generation) this.endConnecting();
     }
   }
 
   /** Stops the poll, marks the app disconnected and cancels every request in flight. */
   disconnect(): void {
-    this.markDisconnected(false);
+    this.dropConnection();
+    this.endConnecting();
+  }
+
+  markDisconnected(keepPoll: boolean): void {
+    // Disconnected first: ending the connect while still marked connected would say, for a
+    // moment, that nothing plays.
+    this.clearConnected(keepPoll);
+    this.endConnecting();
+  }
+
+  private dropConnection(): void {
+    this.clearConnected(false);
     this.s.commit('simpleapi/setConnectionFailure', null);
     this.client.cancelPending();
   }
 
-  markDisconnected(keepPoll: boolean): void {
+  private clearConnected(keepPoll: boolean): void {
     if (!keepPoll) this.s.commit('simpleapi/clearPlaybackRefreshInterval');
     this.s.commit('simpleapi/setConnectedState', false);
     this.s.commit('simpleapi/clearPlayerData');
@@ -126,6 +148,10 @@ export class Connection {
       this.recordFailure(error);
       if (this.s.state.simpleapi.connected) this.markDisconnected(true);
     }
+  }
+
+  private endConnecting(): void {
+    if (this.s.state.simpleapi.connecting) this.s.commit('simpleapi/setConnecting', false);
   }
 
   /** Keeps what is known of the failure for the screens; a success clears it. */

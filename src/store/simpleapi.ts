@@ -25,6 +25,11 @@ export interface SimpleApiState {
   musicControlStatus: { artist: string; pause: boolean };
   /** The last failure while the server gives no successful answer; null once one arrives. */
   connectionFailure: ConnectionFailure | null;
+  /**
+   * A connect has started and neither a status answer nor a failure has come back yet: until
+   * then nothing is known of what plays, and the title says so.
+   */
+  connecting: boolean;
 }
 
 /** A status answer and who asked for it. */
@@ -41,6 +46,7 @@ export const simpleApiGetters = {
   connectionState: (state: SimpleApiState) => state.connected,
   playerData: (state: SimpleApiState) => state.playerData,
   playerTitle: (state: SimpleApiState): string => {
+    if (state.connecting) return 'Connecting…';
     if (!state.connected) return 'Disconnected';
     return state.playerData['media-title'] || state.playerData.filename || 'Connected (No playback)';
   },
@@ -62,6 +68,7 @@ export function createSimpleApiModule(services: StoreServices): Module<SimpleApi
       musicControlsActive: false,
       musicControlStatus: { artist: '', pause: true },
       connectionFailure: null,
+      connecting: false,
     }),
     getters: simpleApiGetters,
     mutations: {
@@ -73,6 +80,9 @@ export function createSimpleApiModule(services: StoreServices): Module<SimpleApi
       },
       setConnectedState(state, connected: boolean) {
         state.connected = connected;
+      },
+      setConnecting(state, connecting: boolean) {
+        state.connecting = connecting;
       },
       setConnectionFailure(state, failure: ConnectionFailure | null) {
         state.connectionFailure = failure;
@@ -103,8 +113,10 @@ export function createSimpleApiModule(services: StoreServices): Module<SimpleApi
       },
     },
     actions: {
-      receiveStatus({ commit, dispatch, rootGetters }, { status, from, native }: StatusAnswer) {
+      receiveStatus({ state, commit, dispatch, rootGetters }, { status, from, native }: StatusAnswer) {
         commit('setPlayerData', status);
+        // Whoever asked, the first status after a connect tells what plays.
+        if (state.connecting) commit('setConnecting', false);
         // With its switch on the notification follows every answer; on resume only on the phone.
         if (!rootGetters['settings/androidNotificationEnabled'] || (from === 'resume' && !native)) return;
         if (from === 'connect') log('Handle music controls');

@@ -38,6 +38,13 @@ describe('connect sequence', () => {
     expect(alerts).toEqual([]);
   });
 
+  it('sends the server-info request in the connect\'s own turn, not after the callbacks already queued', async () => {
+    const connected = t.connection.connect('127.0.0.1', server().port);
+    expect(t.client.pending).toBe(1);
+    await connected;
+    expect(server().requests.map((r) => r.path)).toEqual(['/mpvinfo', '/status']);
+  });
+
   it.each([
     [version, 0],
     ['1.0.5', 2],
@@ -57,6 +64,66 @@ describe('connect sequence', () => {
     expect(t.store.getters['simpleapi/playerTitle']).toBe(t.store.state.simpleapi.playerData.filename);
     t.store.commit('simpleapi/setPlayerDataProperty', { key: 'filename', value: null });
     expect(t.store.getters['simpleapi/playerTitle']).toBe('Connected (No playback)');
+  });
+});
+
+describe('the title while a connect runs', () => {
+  /** Every title the getter takes from now on, in order. */
+  const recordTitles = () => {
+    const titles: string[] = [t.store.getters['simpleapi/playerTitle']];
+    const stop = t.store.watch((_, getters) => getters['simpleapi/playerTitle'] as string, (title) => titles.push(title), { flush: 'sync' });
+    return { titles, stop };
+  };
+
+  it.each([
+    ['a file plays', () => server().player.state['media-title'] as string],
+    ['nothing is loaded', () => {
+      server().player.stop();
+      return 'Connected (No playback)';
+    }],
+  ])('reads "Connecting…" until the first status answer, then what it tells (%s)', async (_, prepare) => {
+    const expected = prepare();
+    const { titles, stop } = recordTitles();
+    await t.connection.connect('127.0.0.1', server().port);
+    stop();
+    expect(titles).toEqual(['Disconnected', 'Connecting…', expected]);
+  });
+
+  it.each([
+    ['the server is down', async () => {
+      await server().stop();
+      return () => server().start();
+    }],
+    ['the status request is dropped', async () => {
+      server().faults.drop('/status');
+      return async () => {};
+    }],
+  ])('reads "Connecting…" until the connect fails, then "Disconnected" (%s)', async (_, prepare) => {
+    const undo = await prepare();
+    try {
+      const { titles, stop } = recordTitles();
+      await t.connection.connect('127.0.0.1', server().port);
+      stop();
+      expect(titles).toEqual(['Disconnected', 'Connecting…', 'Disconnected']);
+    } finally {
+      await undo();
+    }
+  });
+
+  it('a switch of server while the first connect waits goes on reading "Connecting…" until the new server answers', async () => {
+    const other = await startCompanionServer({ port: 0 });
+    try {
+      server().faults.delay(3000);
+      const { titles, stop } = recordTitles();
+      const first = t.connection.connect('127.0.0.1', server().port);
+      await until(() => t.client.pending === 1);
+      await t.connection.connect('127.0.0.1', other.port);
+      await first;
+      stop();
+      expect(titles).toEqual(['Disconnected', 'Connecting…', other.player.state['media-title']]);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -7,10 +7,9 @@ import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { log } from '@/common/log';
 import { BrowserStore, type Checkpoint } from './browserStore';
 import { ConnectionMap, type DbConnectionManager } from './connection';
+import { compiledEngine, SQL_WASM_URL } from './engineFile';
 import { SqlJsConnection } from './sqljsManager';
 
-/** Where the app serves sql.js's wasm (index.html starts fetching and compiling it before the entry chunk runs). */
-export const SQL_WASM_URL = '/assets/sql-wasm.wasm';
 
 const START_TIMEOUT_MS = 20000;
 
@@ -31,16 +30,17 @@ async function fetchWasm(): Promise<Response> {
 }
 
 /**
- * Instantiates the module index.html started compiling, or else compiles the wasm while it
- * streams in; a server that mislabels it costs one more fetch.
+ * Instantiates the module compiled early, or else compiles the wasm while it streams in; a
+ * server that mislabels it costs one more fetch.
  */
 async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
-  const early = (globalThis as { sqlWasmModule?: Promise<WebAssembly.Module> | null }).sqlWasmModule;
-  if (early) {
+  const early = compiledEngine();
+  const compiled = early ? await early.catch(() => null) : null;
+  if (compiled) {
     try {
-      return await WebAssembly.instantiate(await early, imports);
+      return await WebAssembly.instantiate(compiled, imports);
     } catch {
-      // Fetched or compiled badly: one more try below.
+      // Compiled badly: one more try below.
     }
   }
   try {

@@ -1,15 +1,47 @@
 // The browser database, started the moment the entry chunk runs: main.ts imports this module
-// before everything else, so opening IndexedDB and instantiating the engine (its wasm already
-// compiling since index.html) go on while the rest of the app is evaluated and built.
+// before everything else. The engine's wasm (asked for by index.html) compiles while the rest of
+// the app is evaluated; the database itself (sql.js, IndexedDB, the Web Lock) runs in a worker,
+// which instantiates that module and opens the stored copy meanwhile, off the page's thread.
+// Where a module worker cannot run, the same manager runs on the page instead.
 import { Capacitor } from '@capacitor/core';
-import { BrowserDbManager } from './browserManager';
+import type { DbConnectionManager } from './connection';
+import { compileEngineEarly } from './engineFile';
+import { WorkerDbManager } from './workerManager';
 
-let manager: BrowserDbManager | null = null;
+let manager: DbConnectionManager | null = null;
+
+function startWorker(engine: Promise<WebAssembly.Module | null>): WorkerDbManager | null {
+  if (typeof Worker !== 'function') return null;
+  try {
+    const worker = new WorkerDbManager(new Worker(new URL('./engineWorker.ts', import.meta.url), { type: 'module', name: 'database' }));
+    void engine.then((module) => worker.giveEngine(module), () => worker.giveEngine(null));
+    return worker;
+  } catch {
+    return null;
+  }
+}
+
+/** The manager on the page itself, its code loaded only where no worker can run. */
+function pageDb(): DbConnectionManager {
+  const loaded = import('./browserManager').then(({ BrowserDbManager }) => new BrowserDbManager());
+  const later = <K extends keyof DbConnectionManager>(key: K) =>
+    (...args: unknown[]) => loaded.then((m) => (m[key] as (...a: unknown[]) => unknown).apply(m, args));
+  return {
+    initWebStore: later('initWebStore'),
+    checkConnectionsConsistency: later('checkConnectionsConsistency'),
+    isConnection: later('isConnection'),
+    createConnection: later('createConnection'),
+    retrieveConnection: later('retrieveConnection'),
+    closeConnection: later('closeConnection'),
+    persist: later('persist'),
+    transaction: later('transaction'),
+  } as DbConnectionManager;
+}
 
 /** The app's one browser database manager, started on first use. */
-export function browserDb(): BrowserDbManager {
+export function browserDb(): DbConnectionManager {
   if (!manager) {
-    manager = new BrowserDbManager();
+    manager = startWorker(compileEngineEarly()) ?? pageDb();
     // A failed start is reported by the database's own start-up step.
     manager.initWebStore().catch(() => undefined);
   }

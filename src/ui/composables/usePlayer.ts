@@ -7,7 +7,7 @@ import { useAppStore } from '@/store';
 
 export interface PlayerView {
   playerData: ComputedRef<PlayerData>;
-  /** "Disconnected", the media title, the file name or "Connected (No playback)". */
+  /** "Connecting…", "Disconnected", the media title, the file name or "Connected (No playback)". */
   playerTitle: ComputedRef<string>;
   connected: ComputedRef<boolean>;
   fileBrowserEnabled: ComputedRef<boolean>;

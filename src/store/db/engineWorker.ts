@@ -1,0 +1,84 @@
+// The browser database in a worker of its own: sql.js compiles, opens and runs the database here,
+// off the thread that evaluates and draws the app, as the native plugin runs SQLite off the UI
+// thread on the phone. Everything else stays as on the main thread: the same manager, the same
+// IndexedDB copy saved once per write, the same Web Lock across tabs, the same takeover of the
+// earlier store's database. The page talks to it through workerManager.ts.
+import { setLogSink } from '@/common/log';
+import { BrowserDbManager } from './browserManager';
+import { useCompiledEngine } from './engineFile';
+import type { WorkerReply, WorkerRequest } from './workerProtocol';
+
+const scope = self as unknown as {
+  postMessage(message: WorkerReply): void;
+  onmessage: ((event: MessageEvent<WorkerRequest | { engine: WebAssembly.Module | null }>) => void) | null;
+};
+
+// The page's log shows what happens here.
+setLogSink((line) => scope.postMessage({ log: line }));
+
+// The page compiles the engine while it loads and hands the module over (null: it could not);
+// the engine waits for it rather than fetch and compile the file a second time.
+let handOver: (module: WebAssembly.Module | null) => void = () => {};
+useCompiledEngine(new Promise((resolve) => {
+  handOver = resolve;
+}));
+
+const manager = new BrowserDbManager();
+/** Writes under way, each waiting for the page to say its statements are done. */
+const writes = new Map<number, { finish: (ok: boolean) => void; done: Promise<unknown> }>();
+let nextWrite = 1;
+
+async function conn(name: string) {
+  return manager.retrieveConnection(name);
+}
+
+/** Starts a write and answers once its statements may run (the lock is held, the copy is the newest). */
+function begin(name: string): Promise<number> {
+  const id = nextWrite++;
+  return new Promise<number>((started, failed) => {
+    const done = manager.transaction(name, () => new Promise<void>((resolve, reject) => {
+      writes.set(id, { finish: (ok) => (ok ? resolve() : reject(new Error('the write failed'))), done });
+      started(id);
+    }));
+    done.catch(failed);
+  });
+}
+
+async function end(id: number, ok: boolean): Promise<void> {
+  const write = writes.get(id);
+  if (!write) throw new Error(`no write ${id}`);
+  writes.delete(id);
+  write.finish(ok);
+  await write.done;
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  const [a, b, c] = request.args as [string, unknown, unknown];
+  switch (request.method) {
+    case 'initWebStore': return manager.initWebStore();
+    case 'checkConnectionsConsistency': return manager.checkConnectionsConsistency();
+    case 'isConnection': return manager.isConnection(a);
+    case 'createConnection': return void (await manager.createConnection(a));
+    case 'retrieveConnection': return void (await manager.retrieveConnection(a));
+    case 'closeConnection': return manager.closeConnection(a);
+    case 'persist': return manager.persist(a);
+    case 'open': return (await conn(a)).open();
+    case 'execute': return (await conn(a)).execute(b as string);
+    case 'run': return (await conn(a)).run(b as string, c as unknown[]);
+    case 'query': return (await conn(a)).query(b as string, c as unknown[]);
+    case 'begin': return begin(a);
+    case 'end': return end(a as unknown as number, b as boolean);
+  }
+}
+
+scope.onmessage = (event) => {
+  const data = event.data;
+  if ('engine' in data) {
+    handOver(data.engine);
+    return;
+  }
+  handle(data).then(
+    (value) => scope.postMessage({ id: data.id, value }),
+    (error: unknown) => scope.postMessage({ id: data.id, error: error instanceof Error ? error.message : String(error) }),
+  );
+};
