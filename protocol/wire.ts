@@ -56,6 +56,24 @@ export interface StatusRecord {
   'sub-ass-override': SubAssOverride;
 }
 
+/** Something the player went through since the last status answer, told once. */
+export type PlayerNoticeKind = 'load-failed' | 'mpv-restarted';
+
+export interface PlayerNotice {
+  kind: PlayerNoticeKind;
+  /** Said to the user as it stands: "Could not play film.mkv: unrecognized file format". */
+  message: string;
+  /** The file or address that failed to load. */
+  file?: string;
+  /** mpv's own reason: its load error, or how it ended. */
+  reason?: string;
+}
+
+/** The answer of GET /status: the record, and `notices` only when there is something to tell. */
+export interface StatusAnswer extends StatusRecord {
+  notices?: PlayerNotice[];
+}
+
 export interface ServerConfig { unsafefilebrowsing: boolean; uselocaldb: boolean }
 
 export interface ServerInfo {

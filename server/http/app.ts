@@ -19,7 +19,7 @@ import { playlistMoveTarget, type PlayerBackend } from '../core/player';
 import { STREAM_SCHEMES, SUBTITLE_SCHEMES, checkScheme, urlScheme } from '../core/schemes';
 import type {
   DirectoryEntry, DirectoryRecord, FileLocalOptions, PlaylistRequest,
-  SeekFlag, ServerInfo, SubAssOverride,
+  SeekFlag, ServerInfo, StatusAnswer, SubAssOverride,
 } from '../../protocol/wire';
 import { serveApp } from './static';
 
@@ -308,7 +308,12 @@ function routes(api: FastifyInstance, ctx: AppContext): void {
     ...(await player.versions()),
   }));
 
-  api.get('/status', async () => player.status());
+  api.get('/status', async (): Promise<StatusAnswer> => {
+    const status = await player.status();
+    // Taken only once the status has been read: a failed read leaves them for the next one.
+    const notices = player.takeNotices?.() ?? [];
+    return notices.length > 0 ? { ...status, notices } : status;
+  });
 
   // -- playback controls ---------------------------------------------------------------------
 
