@@ -12,6 +12,7 @@ function reason(failure: ConnectionFailure): string {
     // The server's own words say what to do (pair again, or fix the code in the server settings).
     case 'access': return failure.message ?? 'The server wants an access code (401).';
     case 'locked': return failure.message ?? 'Too many wrong access codes from here: refused for a while (429).';
+    case 'not-answering': return 'The server answers, but mpv is not answering: it may be frozen, or busy with a slow stream.';
     case 'error': return failure.message
       ? `The server answered with error ${failure.status}: ${failure.message}`
       : `The server answered with error ${failure.status}.`;
