@@ -112,7 +112,8 @@ describe('pairing with the page\'s own server', () => {
         store: t.store, address, detected, tell: async () => {},
         askForCode: async (message) => {
           asked.push(message);
-          return asked.length < 4 ? 'wrong' : undefined;
+          // Each try a different wrong code: the server counts a repeated one once.
+          return asked.length < 4 ? `wrong-${asked.length}` : undefined;
         },
       });
       expect(done).toBe(false);
