@@ -4,6 +4,7 @@
 // app with the demo server, as the pairing link of the home setup does.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { createServer } from 'vite';
 import { ROOT, ensureAppBuilt } from './appBuild.mjs';
 
@@ -16,8 +17,11 @@ ensureAppBuilt();
 const given = process.argv.slice(2);
 // A code for this run only, so that the printed link can pair; one given to the server wins.
 const ownCode = given.some((arg) => /^--access-code(-file)?(=|$)/.test(arg)) ? undefined : randomBytes(16).toString('base64url');
-const serverArgs = ['tsx', 'server/cli/main.ts', '--host', HOST, '--port', String(PORT), '--allow-origin', DEV_ORIGIN, ...given];
-const companion = spawn('npx', serverArgs, {
+const serverArgs = [
+  '--import', 'tsx', join(ROOT, 'server', 'cli', 'main.ts'), '--host', HOST, '--port', String(PORT), '--allow-origin', DEV_ORIGIN, ...given,
+];
+// Node itself, not an npx wrapper: stopping the wrapper would leave the server running.
+const companion = spawn(process.execPath, serverArgs, {
   cwd: ROOT,
   stdio: 'inherit',
   env: ownCode ? { ...process.env, CORVELL_ACCESS_CODE: ownCode } : process.env,
