@@ -1,9 +1,13 @@
-// What the remote says and shows by itself: why the server gives no answer, a pasted address
-// taken apart, the notice for an appended file or link, the volume level and mute state, and
-// an empty playlist.
+// What the remote says and shows by itself: why the server gives no answer, what went wrong on
+// the media computer (a file mpv could not play, an mpv started again, an mpv not answering), a
+// pasted address taken apart, the notice for an appended file or link, the volume level and mute
+// state, an empty playlist, and no resume offer for a film seen to its end.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, closeAppsAfterEach, goToPage, launchApp, visible, waitForRequest, waitForTitle, type LaunchedApp } from './harness';
+import {
+  button, closeAppsAfterEach, fileBrowser, goToPage, idle, launchApp, requestsTo, visible, waitForModalGone, waitForRequest, waitForTitle,
+  type LaunchedApp,
+} from './harness';
 import { alertMessage, dismissAlert, fillServer, openServersPage, serverRows } from './shellFlows';
 
 let app: LaunchedApp | null = null;
@@ -37,6 +41,73 @@ describe('why the server gives no answer', () => {
     server.faults.clear();
     await waitForTitle(page, 'Big Buck Bunny');
     await expect.poll(() => problem(page).count()).toBe(0);
+  });
+});
+
+describe('what went wrong on the media computer', () => {
+  it('a link mpv could not play is said in a toast, once', async () => {
+    app = await launchApp();
+    const { page, server } = app;
+    const told: unknown[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/status') && response.ok()) {
+        void response.json().then((body: { notices?: unknown }) => { if (body.notices) told.push(body.notices); }, () => {});
+      }
+    });
+    await waitForTitle(page, 'Big Buck Bunny');
+    await button(page, 'Open URL').click();
+    await waitForTitle(page, 'Open URL');
+    await visible(page.getByPlaceholder('File/URL')).fill('http://dead.invalid/film.mp4');
+    await visible(modal(page).getByRole('checkbox', { name: 'Append to playlist' })).click();
+    await expect.poll(() => button(modal(page), 'Open').isDisabled()).toBe(false);
+    await button(modal(page), 'Open').click();
+    await waitForModalGone(page);
+    await toast(page, 'Could not play http://dead.invalid/film.mp4: loading failed').waitFor();
+    await waitForTitle(page, 'Connected (No playback)');
+    // Told once: the polls after it carry nothing more.
+    const since = server.requests.length;
+    await expect.poll(() => requestsTo(server, '/status', since).length).toBeGreaterThanOrEqual(2);
+    await idle(page);
+    expect(told).toEqual([[expect.objectContaining({ kind: 'load-failed', file: 'http://dead.invalid/film.mp4' })]]);
+  });
+
+  it('an mpv that ended and was started again is said in a toast', async () => {
+    app = await launchApp();
+    const { page, server } = app;
+    await waitForTitle(page, 'Big Buck Bunny');
+    server.player.simulateMpvExit('signal SIGSEGV');
+    await toast(page, 'mpv stopped (signal SIGSEGV) and was started again').waitFor();
+    await waitForTitle(page, 'Connected (No playback)');
+  });
+
+  it('an mpv that does not answer is said on the Player page while it lasts', async () => {
+    app = await launchApp();
+    const { page, server } = app;
+    await waitForTitle(page, 'Big Buck Bunny');
+    server.faults.error(503, 'mpv did not answer in time', '/status');
+    await expect.poll(() => problem(page).innerText()).toContain('The server answers, but mpv is not answering: it may be frozen, or busy with a slow stream.');
+    server.faults.clear();
+    await expect.poll(() => problem(page).count()).toBe(0);
+    await waitForTitle(page, 'Big Buck Bunny');
+  });
+
+  it('a film played to its end is not offered to continue, and is picked at once', async () => {
+    app = await launchApp();
+    const { page, server } = app;
+    await waitForTitle(page, 'Big Buck Bunny');
+    const sintel = '/media/Movies/Sintel (2010)/Sintel.mkv';
+    // Half-watched in the demo; now played through its last seconds.
+    server.player.load(sintel, { pause: false, position: server.media.media(sintel)!.duration - 1 });
+    await expect.poll(() => server.player.state.pause).toBe(true);
+    await button(page, 'File browser').click();
+    const dialog = fileBrowser(page);
+    await visible(dialog.getByRole('button', { name: '/media', exact: true })).click();
+    for (const name of ['Movies', 'Sintel (2010)', 'Sintel.mkv']) await visible(dialog.getByRole('button', { name, exact: true })).click();
+    await waitForModalGone(page);
+    await waitForRequest(server, '/playlist');
+    expect(requestsTo(server, '/playlist').map((r) => r.body)).toEqual([{ filename: sintel, flag: 'append-play' }]);
+    await idle(page);
+    expect(await page.locator('ion-action-sheet').count()).toBe(0);
   });
 });
 

@@ -3,7 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CompanionServer, RecordedRequest } from '../server/index';
-import { button, closeAppsAfterEach, goToPage, launchApp, setPageVisible, visible, waitForTitle, type LaunchedApp, type LaunchOptions } from './harness';
+import {
+  browserSettled, button, closeAppsAfterEach, fileBrowser, goToPage, idle, launchApp, setPageVisible, topModal, visible, waitForModalGone,
+  waitForTitle, waitForTopTitle, type LaunchedApp, type LaunchOptions,
+} from './harness';
 
 // A desktop window, narrow enough that the side menu still slides in.
 const DESKTOP = { width: 900, height: 700 };
@@ -92,6 +95,155 @@ describe('keyboard shortcuts', () => {
     const polls = server.requests.filter((r) => r.path === '/status').length;
     await expect.poll(() => server.requests.filter((r) => r.path === '/status').length).toBeGreaterThan(polls);
     expect(commands(server, since).filter((r) => r.path.startsWith('/controls'))).toEqual([]);
+  });
+});
+
+/** Waits until the dialog on top is being shown (a key pressed before that goes to the page). */
+async function dialogShown(page: Page, title: string): Promise<void> {
+  await waitForTopTitle(page, title);
+  await page.waitForFunction(() => {
+    const top = Array.from(document.querySelectorAll('ion-modal')).pop() as (HTMLElement & { presented?: boolean }) | undefined;
+    return top !== undefined && top.presented === true && !top.classList.contains('overlay-hidden');
+  });
+}
+
+describe('Space and Escape', () => {
+  it('Space plays and pauses while a clicked button keeps the focus; Enter presses that button', async () => {
+    const { page, server } = await launchDesktop();
+    expect(server.player.state.pause).toBe(true);
+    await button(page, 'Mute').click();
+    await expect.poll(() => server.player.state.mute).toBe(true);
+    // The click left the focus on "Mute".
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('Mute');
+
+    const since = server.requests.length;
+    await page.keyboard.press('Space');
+    await expect.poll(() => server.player.state.pause).toBe(false);
+    await button(page, 'Pause').waitFor();
+    await page.keyboard.press('Space');
+    await expect.poll(() => server.player.state.pause).toBe(true);
+    await idle(page);
+    expect(commands(server, since)).toEqual([
+      { method: 'POST', path: '/controls/play-pause', body: undefined },
+      { method: 'POST', path: '/controls/play-pause', body: undefined },
+    ]);
+    expect(server.player.state.mute).toBe(true);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => server.player.state.mute).toBe(false);
+    expect(commands(server, since).map((r) => r.path).slice(2)).toEqual(['/controls/mute']);
+  });
+
+  it('a shortcut works from the first moment the player is shown, with no click on the page', async () => {
+    const { page, server } = await launchDesktop();
+    await page.keyboard.press('m');
+    await expect.poll(() => server.player.state.mute).toBe(true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => server.player.state.pause).toBe(false);
+  });
+
+  it('Escape runs each dialog\'s back arrow, the file browser saving its place first', async () => {
+    const { page, server } = await launchDesktop();
+    for (const name of ['File info', 'Audio settings', 'Subtitle settings', 'Open URL']) {
+      await button(page, name).click();
+      await dialogShown(page, name);
+      await page.keyboard.press('Escape');
+      await waitForModalGone(page);
+    }
+
+    await button(page, 'File browser').click();
+    await dialogShown(page, 'Filebrowser');
+    await browserSettled(page);
+    await visible(fileBrowser(page).getByRole('button', { name: '/media', exact: true })).click();
+    await waitForTopTitle(page, 'media');
+    // An alert over the dialog: Escape is a tap beside it, the dialog stays.
+    await button(fileBrowser(page), 'Sort').click();
+    await page.locator('ion-alert').getByText('Sort by').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await fileBrowser(page).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await waitForModalGone(page);
+    // Closed by its back arrow's handler: the place was saved, the next opening returns to it.
+    await button(page, 'File browser').click();
+    await browserSettled(page);
+    await waitForTopTitle(page, 'media');
+    await page.keyboard.press('Escape');
+    await waitForModalGone(page);
+
+    await goToPage(page, 'Settings');
+    await visible(page.getByRole('button', { name: 'Servers' })).first().click();
+    await dialogShown(page, 'Servers');
+    await page.keyboard.press('Escape');
+    await waitForModalGone(page);
+    expect(server.requests.filter((r) => r.path.startsWith('/playlist'))).toEqual([]);
+  });
+
+  it('Escape on a sheet is a tap beside it: nothing is sent', async () => {
+    const { page, server } = await launchDesktop();
+    const since = server.requests.length;
+    for (const [name, header] of [['Chapters', 'Select chapter'], ['Computer actions', 'Computer actions']]) {
+      await button(page, name).click();
+      const sheet = page.locator('ion-action-sheet');
+      await sheet.getByText(header, { exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+    }
+    await idle(page);
+    expect(commands(server, since)).toEqual([]);
+    expect(server.computerActions).toEqual([]);
+  });
+});
+
+describe('a wide desktop window', () => {
+  it('the seek slider tells the time as its value text and tooltip while the readout is hidden', async () => {
+    const { page, server } = await launchDesktop({ viewport: { width: 1280, height: 800 } });
+    server.player.load({ filename: '/media/Movies/Long Film.mkv', media: { duration: 5400, chapters: [] } }, { position: 723, pause: true });
+    const slider = visible(page.getByRole('slider', { name: 'Seek' }));
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('00:12:03 of 01:30:00');
+    expect(await visible(page.locator('ion-range.seek-range')).getAttribute('title')).toBe('00:12:03 of 01:30:00');
+    expect(await visible(page.locator('.time-readout')).count()).toBe(0);
+    server.player.state.position = 5399;
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('01:29:59 of 01:30:00');
+  });
+
+  it('every icon-only button has a name and the same words as its tooltip', async () => {
+    const { page } = await launchDesktop();
+    /** Name and tooltip of each shown button that shows only an icon (or a short sign). */
+    const unnamed = () => page.evaluate(() => {
+      const shown = (el: Element) => (el as HTMLElement).offsetParent !== null || (el as HTMLElement).getClientRects().length > 0;
+      const iconOnly = Array.from(document.querySelectorAll('ion-button, ion-fab-button, ion-menu-button'))
+        .filter((el) => shown(el) && (el.querySelector('ion-icon[slot="icon-only"]') || el.tagName === 'ION-FAB-BUTTON' || el.tagName === 'ION-MENU-BUTTON'));
+      return {
+        count: iconOnly.length,
+        // The toolkit moves `aria-label` from the element to the button inside it.
+        faults: iconOnly
+          .map((el) => ({ el, name: el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? el.getAttribute('aria-label') }))
+          .filter(({ el, name }) => !name || el.getAttribute('title') !== name)
+          .map(({ el, name }) => `${el.tagName} ${name}: ${el.getAttribute('title')}`),
+      };
+    });
+    const player = await unnamed();
+    // 11 in the grid, 4 in the bar and the menu button.
+    expect(player.count).toBe(16);
+    expect(player.faults).toEqual([]);
+    for (const name of ['Audio settings', 'Subtitle settings', 'Chapters', 'Open URL', 'Computer actions', 'File browser']) {
+      // The name is on the button inside the element, the tooltip on the element.
+      expect(await button(page, name).evaluate((el) => ((el.getRootNode() as ShadowRoot).host ?? el).getAttribute('title'))).toBe(name);
+    }
+    await button(page, 'File browser').click();
+    await browserSettled(page);
+    await visible(topModal(page).getByRole('button', { name: '/media', exact: true })).click();
+    await waitForTopTitle(page, 'media');
+    const browser = await unnamed();
+    expect(browser.faults).toEqual([]);
+    await page.keyboard.press('Escape');
+    await waitForModalGone(page);
+    await goToPage(page, 'Playlist');
+    await waitForTitle(page, 'Playlist');
+    const playlist = await unnamed();
+    expect(playlist.count).toBeGreaterThanOrEqual(5);
+    expect(playlist.faults).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The app's remote in Chromium against the companion server driving a real, headless mpv: each
 // flow is checked on mpv's own properties, read over a second IPC connection.
-import { realpathSync } from 'node:fs';
+import { realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -212,5 +212,24 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
 
     await button(page, 'Clear playlist').click();
     await expect.poll(names, { timeout: 5000 }).toEqual(['alpha.mkv']);
+  });
+
+  // Last: it ends the mpv the probe is connected to.
+  it('says in a toast that mpv could not play a file, and that mpv was started again after it was killed', async () => {
+    const { page } = app;
+    const toast = (text: string) => page.locator('ion-toast').getByText(text, { exact: true });
+    await goToPage(page, 'Player');
+    await server.player.stop();
+    await waitForTitle(page, 'Connected (No playback)');
+    writeFileSync(file('broken.mkv'), 'not a film at all\n'.repeat(100));
+    await playFromBrowser('broken.mkv');
+    await toast('Could not play broken.mkv: unrecognized file format').waitFor();
+
+    const first = server.player.connection.pid as number;
+    process.kill(first, 'SIGKILL');
+    await toast('mpv stopped (signal SIGKILL) and was started again').waitFor();
+    expect(server.player.connection.pid).toBeGreaterThan(0);
+    expect(server.player.connection.pid).not.toBe(first);
+    await waitForTitle(page, 'Connected (No playback)');
   });
 });

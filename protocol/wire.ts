@@ -12,7 +12,12 @@ export type TrackType = Static<typeof S.TrackType>;
 export type TrackEntry = Static<typeof S.TrackEntry>;
 export type SubAssOverride = (typeof S.SUB_ASS_OVERRIDES)[number];
 export type Notice = Static<typeof S.Notice>;
+/** Something the player went through since the last status answer, told once. */
+export type PlayerNotice = Notice;
+export type PlayerNoticeKind = Notice['kind'];
 export type StatusRecord = Static<typeof S.StatusRecord>;
+/** The answer of GET /status: the record, with `notices` only when there is something to tell. */
+export type StatusAnswer = StatusRecord;
 
 export type ServerConfig = Static<typeof S.ServerConfig>;
 export type ServerInfo = Static<typeof S.ServerInfo>;

@@ -63,6 +63,8 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
     catalog: media,
     // Watch progress lives in the server's local database.
     onUnload: (filename, position, duration) => { if (config.localDb) media.recordProgress(filename, position, duration); },
+    onEnd: (filename, duration) => { if (config.localDb) media.recordProgress(filename, duration, duration); },
+    log: opts.log,
   });
   const collections = new MemoryCollectionStore();
   const { handle, listener, faults, access } = buildHandle(opts, { config, player, library: media, collections }, {

@@ -1,7 +1,7 @@
 // What the routes need from a player. The simulated player implements it for development and
 // tests; a backend that drives a real mpv over its IPC socket can implement it the same way.
 import type {
-  PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride,
+  PlayerNotice, PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride,
 } from '../../protocol/wire';
 
 export type Awaitable<T> = T | Promise<T>;
@@ -19,6 +19,8 @@ export interface WatchProgressLog {
 export interface PlayerBackend {
   versions(): Awaitable<PlayerVersions>;
   status(): Awaitable<StatusRecord>;
+  /** What went wrong since the last call (a failed load, a restarted mpv), each told once. */
+  takeNotices?(): PlayerNotice[];
 
   togglePause(): Awaitable<void>;
   /** `target` in seconds, or in percent for the percent flags; the result is clamped to the media. */

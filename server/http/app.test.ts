@@ -31,6 +31,19 @@ describe('endpoints', () => {
     });
   });
 
+  it('tells of a failed load once, with the next status that is read, and keeps it through a failed read', async () => {
+    expect((await call('POST', 'playlist', { filename: 'http://dead.invalid/film.mp4', flag: 'replace' })).status).toBe(200);
+    server.faults.error(503, 'mpv did not answer in time', '/status');
+    expect((await call('GET', '/status')).status).toBe(503);
+    server.faults.clear();
+    const told = await status() as StatusRecord & { notices?: unknown };
+    expect(told.notices).toEqual([{
+      kind: 'load-failed', message: 'Could not play http://dead.invalid/film.mp4: loading failed', file: 'http://dead.invalid/film.mp4', reason: 'loading failed',
+    }]);
+    expect(told.filename).toBeNull();
+    expect(await status()).not.toHaveProperty('notices');
+  });
+
   it('starts with the demo film loaded, every status field present', async () => {
     const s = await status();
     expect(Object.keys(s).sort()).toEqual([

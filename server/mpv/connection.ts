@@ -12,8 +12,20 @@ export type MpvConnectionMode =
   | { kind: 'launch'; launch: MpvLaunchOptions }
   | { kind: 'attach'; ipcPath: string };
 
+/** How an mpv of our own ended. */
+export interface MpvExit {
+  /** In words, with the last lines of its error output. */
+  reason: string;
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** Quit on purpose (the quit action, or mpv's own quit with code 0): it stays down for now. */
+  onPurpose: boolean;
+}
+
 export interface MpvConnectionOptions {
   mode: MpvConnectionMode;
+  /** Told each time an mpv of our own ends while the server runs. */
+  onExit?: (exit: MpvExit) => void;
   /** How long one IPC request may take. */
   requestTimeoutMs?: number;
   /** Runs once for every new connection (after a start or reconnect), before it is handed out. */
@@ -132,6 +144,7 @@ export class MpvConnection {
       // The exit tells more than the closed socket that comes with it.
       this.lastFailure = reason;
       this.parkedState = this.quitting || child.exitCode === 0;
+      if (!this.closed) this.options.onExit?.({ reason, code: child.exitCode, signal: child.signalCode, onPurpose: this.parkedState });
     });
     return launched.client;
   }

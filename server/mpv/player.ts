@@ -1,10 +1,13 @@
 // The player backend that drives a real mpv over its JSON IPC. Every endpoint becomes mpv
 // commands and property writes; the status is a batch of property reads. Watch progress of
-// local files goes to a `WatchProgressLog` when one is given.
+// local files goes to a `WatchProgressLog` when one is given. What mpv does on its own after a
+// request has been answered (a file it cannot play, its own end) is logged and kept as a notice
+// for the next status answer; an mpv of our own that died is started again at once.
 import { ApiError, badRequest } from '../core/errors';
 import type { PlayerBackend, WatchProgressLog } from '../core/player';
-import type { PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride } from '../../protocol/wire';
-import { MpvConnection, type MpvConnectionMode } from './connection';
+import { NoticeQueue, loadFailedNotice, mpvRestartedNotice, nearEnd } from '../core/notices';
+import type { PlayerNotice, PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride } from '../../protocol/wire';
+import { MpvConnection, type MpvConnectionMode, type MpvExit } from './connection';
 import { MpvCommandError, MpvConnectionError, MpvTimeoutError, type MpvEvent, type MpvIpcClient, type RequestOptions } from './ipc';
 import { loadfileCommand } from './loadfile';
 import { SUBTITLE_SCHEMES, checkScheme, urlScheme } from '../core/schemes';
@@ -25,6 +28,8 @@ export interface MpvPlayerOptions {
   progressIntervalMs?: number;
   /** How long mpv may wait on a network address given as a subtitle file (its `network-timeout`). */
   subtitleTimeoutMs?: number;
+  /** The server's log: failed loads, and why mpv ended. */
+  log?: (line: string) => void;
 }
 
 /** mpv is alive but did not answer: it may be stopped, or busy with something slow. */
@@ -45,7 +50,16 @@ async function readVersions(client: MpvIpcClient): Promise<PlayerVersions> {
 
 /** Positions under this many seconds are not recorded: a file just opened tells nothing yet. */
 const MIN_RECORDED_POSITION = 1;
-const STATUS_NAMES = [...Object.values(STATUS_PROPERTIES), ...EXTRA_PROPERTIES];
+// The path first: a batch that straddles a change of file then pairs the old path with the new
+// file's position (just after its start, not recorded) rather than the new path with an old one.
+const STATUS_NAMES = [...EXTRA_PROPERTIES, ...Object.values(STATUS_PROPERTIES)];
+/** mpv's own messages kept for the log, the last few. */
+const MESSAGES_KEPT = 5;
+
+const whenClosed = (client: MpvIpcClient) => new Promise<void>((resolve) => {
+  if (client.closed) resolve();
+  else client.onClose(() => resolve());
+});
 
 export class MpvPlayer implements PlayerBackend {
   readonly connection: MpvConnection;
@@ -56,12 +70,27 @@ export class MpvPlayer implements PlayerBackend {
   private timer: NodeJS.Timeout | undefined;
   /** Network subtitles load one at a time: each sets mpv's network time-out for its own load. */
   private subtitleLoads: Promise<unknown> = Promise.resolve();
+  private readonly notices = new NoticeQueue();
+  private readonly log: (line: string) => void;
+  /** The connection of the mpv now running. */
+  private current: MpvIpcClient | undefined;
+  /** mpv's last warnings and errors, and those since the file now loading started. */
+  private messages: string[] = [];
+  private messagesOfLoad: string[] = [];
+  /** The last position seen of a local file, to judge at its end whether it was seen through. */
+  private lastSeen: { path: string; position: number; duration: number } | undefined;
 
   constructor(private readonly options: MpvPlayerOptions) {
+    this.log = options.log ?? (() => {});
     this.connection = new MpvConnection({
       mode: options.mode,
       requestTimeoutMs: options.requestTimeoutMs,
+      onExit: (exit) => this.onMpvExit(exit),
       onConnect: async (client) => {
+        this.current = client;
+        this.messages = [];
+        // Its warnings and errors say why a file failed or what came before its end.
+        await client.command('request_log_messages', 'warn').catch(() => undefined);
         this.lastVersions = await readVersions(client);
         this.mpvVersion = this.lastVersions['mpv-version'];
         // A file may already play when we attach.
@@ -87,6 +116,10 @@ export class MpvPlayer implements PlayerBackend {
   }
 
   // -- PlayerBackend ---------------------------------------------------------------------------
+
+  takeNotices(): PlayerNotice[] {
+    return this.notices.take();
+  }
 
   async versions(): Promise<PlayerVersions> {
     const client = await this.client({ wake: false });
@@ -347,6 +380,7 @@ export class MpvPlayer implements PlayerBackend {
   }
 
   private record(path: string, position: number, duration: number): void {
+    this.lastSeen = { path, position, duration };
     if (!this.options.progress || duration <= 0 || position < MIN_RECORDED_POSITION) return;
     this.options.progress.recordProgress(path, position, duration);
   }
@@ -382,6 +416,12 @@ export class MpvPlayer implements PlayerBackend {
   }
 
   private onEvent(event: MpvEvent, client: MpvIpcClient): void {
+    if (event.event === 'log-message') {
+      this.keepMessage(event);
+      return;
+    }
+    if (event.event === 'start-file') this.messagesOfLoad = [];
+    if (event.event === 'end-file' && event.reason === 'error') void this.loadFailed(event, client);
     // An mpv run by someone else searches for subtitles by its own settings.
     if (event.event === 'file-loaded' && this.connection.ownsProcess) void this.loadSubtitlesBeside(client).catch(() => undefined);
     if (!this.options.progress) return;
@@ -390,9 +430,54 @@ export class MpvPlayer implements PlayerBackend {
     } else if (event.event === 'end-file') {
       const ended = this.loadedPath;
       this.loadedPath = Promise.resolve(undefined);
-      if (event.reason === 'eof') {
-        void ended.then((path) => { if (path) this.options.progress?.markFinished(path); });
-      }
+      // Played to its end, or stopped or replaced right before it.
+      const seen = this.lastSeen;
+      const seenThrough = (path: string) => event.reason === 'eof'
+        || ((event.reason === 'stop' || event.reason === 'quit') && seen?.path === path && nearEnd(seen.position, seen.duration));
+      void ended.then((path) => { if (path && seenThrough(path)) this.options.progress?.markFinished(path); });
     }
+  }
+
+  private keepMessage(event: MpvEvent): void {
+    const text = typeof event.text === 'string' ? event.text.trim() : '';
+    if (!text) return;
+    const line = typeof event.prefix === 'string' && event.prefix ? `${event.prefix}: ${text}` : text;
+    this.messages = [...this.messages, line].slice(-MESSAGES_KEPT);
+    this.messagesOfLoad = [...this.messagesOfLoad, line].slice(-MESSAGES_KEPT);
+  }
+
+  /** mpv dropped a file it could not play (the load request was answered before it tried). */
+  private async loadFailed(event: MpvEvent, client: MpvIpcClient): Promise<void> {
+    const reason = typeof event.file_error === 'string' && event.file_error ? event.file_error : 'mpv could not play it';
+    let file: string | undefined;
+    try {
+      // mpv keeps the entry in its playlist; its messages about it have come by the time this answers.
+      const playlist = await client.getProperty('playlist');
+      const entry = Array.isArray(playlist) ? playlist.find((e: { id?: unknown }) => e.id === event.playlist_entry_id) : undefined;
+      if (entry && typeof entry.filename === 'string') file = entry.filename;
+    } catch {
+      // gone from the playlist, or mpv with it: said without the name
+    }
+    const said = this.messagesOfLoad.splice(0);
+    this.log(`Could not play ${file ?? 'a file'}: ${reason}${said.length > 0 ? ` (mpv: ${said.join(' | ')})` : ''}`);
+    this.notices.push(loadFailedNotice(file, reason));
+  }
+
+  /** Logs why our mpv ended; unless it was quit on purpose, starts a fresh one at once. */
+  private onMpvExit(exit: MpvExit): void {
+    const said = this.messages.splice(0);
+    this.log(`mpv stopped: ${exit.reason}. ${exit.onPurpose ? 'It starts again with the next command.' : 'Starting a fresh mpv.'}`);
+    if (said.length > 0) this.log(`mpv's last messages: ${said.join(' | ')}`);
+    if (exit.onPurpose) return;
+    const how = exit.signal ? `signal ${exit.signal}` : `exit code ${exit.code}`;
+    const gone = this.current;
+    // The old connection closes with the process; until then it would be handed out again.
+    void (gone ? whenClosed(gone) : Promise.resolve()).then(() => this.connection.get()).then(
+      () => {
+        this.log('Started a fresh mpv.');
+        this.notices.push(mpvRestartedNotice(how, exit.reason));
+      },
+      (error: Error) => this.log(`mpv could not be started again: ${error.message} (trying again on the next request)`),
+    );
   }
 }

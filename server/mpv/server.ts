@@ -90,6 +90,7 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
     progress: store,
     progressIntervalMs: opts.progressIntervalMs,
     subtitleTimeoutMs: opts.subtitleTimeoutMs,
+    log: opts.log,
   });
 
   let startError: string | undefined;

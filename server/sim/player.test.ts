@@ -72,3 +72,50 @@ describe('playlist', () => {
     expect(names()).toEqual([]);
   });
 });
+
+describe('what goes wrong, told once', () => {
+  it('drops an entry that fails to load, as mpv does, and goes on with the next one', () => {
+    const logged: string[] = [];
+    player = new SimPlayer({ catalog: new SimMediaTree(), clock: () => now, log: (line) => logged.push(line) });
+    player.load({ filename: 'http://dead.invalid/film.mp4', flag: 'replace' });
+    expect(player.status()).toMatchObject({ filename: null, playlist: [{ filename: 'http://dead.invalid/film.mp4', current: false }] });
+    player.setPlaylist([{ filename: '/m/broken.mkv', loadError: 'unrecognized file format' }, 'b.mkv'], 0);
+    expect(names()).toEqual(['/m/broken.mkv', 'b.mkv*']);
+    expect(player.takeNotices()).toEqual([
+      { kind: 'load-failed', message: 'Could not play http://dead.invalid/film.mp4: loading failed', file: 'http://dead.invalid/film.mp4', reason: 'loading failed' },
+      { kind: 'load-failed', message: 'Could not play broken.mkv: unrecognized file format', file: '/m/broken.mkv', reason: 'unrecognized file format' },
+    ]);
+    expect(player.takeNotices()).toEqual([]);
+    expect(logged).toEqual(['Could not play http://dead.invalid/film.mp4: loading failed', 'Could not play /m/broken.mkv: unrecognized file format']);
+    // Only the reserved domain is dead.
+    player.load({ filename: 'https://invalid.example/film.mp4', flag: 'replace' });
+    expect(player.status().filename).toBe('https://invalid.example/film.mp4');
+  });
+
+  it('an mpv that ended comes back empty, and says so once', () => {
+    player.setPlaylist(['a.mkv', 'b.mkv'], 0);
+    player.setVolume(40);
+    player.simulateMpvExit('signal SIGSEGV');
+    expect(player.status()).toMatchObject({ filename: null, playlist: [], volume: 100 });
+    expect(player.takeNotices()).toEqual([
+      { kind: 'mpv-restarted', message: 'mpv stopped (signal SIGSEGV) and was started again', reason: 'mpv was ended by signal SIGSEGV' },
+    ]);
+    expect(player.takeNotices()).toEqual([]);
+  });
+
+  it('a file played to its end is reported at once; one stopped right before its end counts as seen', () => {
+    const ended: string[] = [];
+    player = new SimPlayer({ catalog: new SimMediaTree(), clock: () => now, onEnd: (f) => ended.push(f), onUnload: (f, p) => unloaded.push([f, p]) });
+    player.load({ filename: 'a.mkv', media: { duration: 100 } }, { pause: false, position: 90 });
+    unloaded = [];
+    now += 20_000;
+    expect(player.status()).toMatchObject({ position: 100, pause: true });
+    player.status();
+    expect(ended).toEqual(['a.mkv']);
+    // Within the last 2 %: the duration is reported; before it, the position.
+    player.load({ filename: 'b.mkv', media: { duration: 1000 } }, { position: 985 });
+    player.load({ filename: 'c.mkv', media: { duration: 1000 } }, { position: 900 });
+    player.stop();
+    expect(unloaded).toEqual([['a.mkv', 100], ['b.mkv', 1000], ['c.mkv', 900]]);
+  });
+});

@@ -1,10 +1,13 @@
 // A simulated mpv: playlist, tracks, chapters and a position that follows the wall clock while
 // playing. At the end of a file it pauses on the last frame (mpv's keep-open=always), so the
-// state never changes behind a test's back except for the position.
+// state never changes behind a test's back except for the position. Links to the reserved
+// `.invalid` domain (and entries given a `loadError`) fail to load as a dead link does in mpv:
+// dropped, with a notice for the next status answer.
 import { badRequest, notFound } from '../core/errors';
 import type { PlayerBackend } from '../core/player';
+import { NoticeQueue, loadFailedNotice, mpvRestartedNotice, nearEnd } from '../core/notices';
 import type {
-  ChapterEntry, FileLocalOptions, PlayerVersions, PlaylistEntry, PlaylistRequest, SeekFlag, StatusRecord,
+  ChapterEntry, FileLocalOptions, PlayerNotice, PlayerVersions, PlaylistEntry, PlaylistRequest, SeekFlag, StatusRecord,
   SubAssOverride, TrackEntry,
 } from '../../protocol/wire';
 import { baseName } from '../core/paths';
@@ -27,6 +30,8 @@ export interface SimEntry {
   options: FileLocalOptions;
   /** Media details fixed at the time the entry was added. */
   media: MediaInfo;
+  /** mpv's reason when this entry cannot be played ("loading failed"). */
+  loadError?: string;
 }
 
 /** What a test may hand to `load` and `setPlaylist`. */
@@ -35,15 +40,26 @@ export type SimFileInput = string | {
   start?: number;
   options?: FileLocalOptions;
   media?: Partial<MediaInfo>;
+  /** The entry fails to load with this reason when it is played. */
+  loadError?: string;
 };
 
 export interface SimPlayerOptions {
   catalog: SimCatalog;
   /** Milliseconds; tests may drive the position with their own clock. */
   clock?: () => number;
-  /** Called whenever a loaded file is unloaded (replaced, stopped, removed). */
+  /**
+   * Called whenever a loaded file is unloaded (replaced, stopped, removed); a position near the
+   * end is reported as the duration (seen to its end).
+   */
   onUnload?: (filename: string, position: number, duration: number) => void;
+  /** Called when a file has played to its end. */
+  onEnd?: (filename: string, duration: number) => void;
+  /** The server's log. */
+  log?: (line: string) => void;
 }
+
+const DEAD_LINK = /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?[^/?#:]*\.invalid(?::\d+)?(?:[/?#]|$)/i;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
@@ -75,7 +91,11 @@ export class SimState {
   private paused = true;
   private rate = 1;
 
-  constructor(private readonly clock: () => number, private readonly entries: () => PlaylistEntry[]) {}
+  constructor(
+    private readonly clock: () => number,
+    private readonly entries: () => PlaylistEntry[],
+    private readonly onEnd: () => void = () => {},
+  ) {}
 
   get position(): number {
     if (this.paused || this.filename === null) return this.basePosition;
@@ -84,6 +104,7 @@ export class SimState {
     // End of file: hold the last frame, paused.
     this.basePosition = this.duration;
     this.paused = true;
+    this.onEnd();
     return this.duration;
   }
 
@@ -171,6 +192,7 @@ export class SimPlayer implements PlayerBackend {
   private currentId: number | null = null;
   private nextId = 1;
   private readonly clock: () => number;
+  private readonly notices = new NoticeQueue();
 
   constructor(private readonly options: SimPlayerOptions) {
     this.clock = options.clock ?? Date.now;
@@ -179,7 +201,8 @@ export class SimPlayer implements PlayerBackend {
 
   /** The demo: Big Buck Bunny loaded and paused at the start, two more films queued. */
   reset(): void {
-    this.state = new SimState(this.clock, () => this.playlistEntries());
+    this.state = new SimState(this.clock, () => this.playlistEntries(), () => this.ended());
+    this.notices.clear();
     this.entries = [];
     this.currentId = null;
     this.nextId = 1;
@@ -208,7 +231,24 @@ export class SimPlayer implements PlayerBackend {
     }
   }
 
+  /**
+   * As if mpv had ended (`how`: "signal SIGSEGV", "exit code 1") and a fresh one been started:
+   * nothing loaded, an empty playlist, the defaults; the next status tells the app.
+   */
+  simulateMpvExit(how = 'signal SIGSEGV'): void {
+    this.unload();
+    this.state = new SimState(this.clock, () => this.playlistEntries(), () => this.ended());
+    this.entries = [];
+    this.currentId = null;
+    this.options.log?.(`mpv stopped: mpv was ended by ${how}; started a fresh mpv`);
+    this.notices.push(mpvRestartedNotice(how, `mpv was ended by ${how}`));
+  }
+
   // -- PlayerBackend ---------------------------------------------------------------------------
+
+  takeNotices(): PlayerNotice[] {
+    return this.notices.take();
+  }
 
   versions(): PlayerVersions {
     return { ...SIM_VERSIONS };
@@ -377,17 +417,27 @@ export class SimPlayer implements PlayerBackend {
       const known = URL_LIKE.test(given.filename) ? webMedia() : this.options.catalog.media(given.filename);
       media = { ...(known ?? plainVideo()), ...('media' in given ? given.media : {}) };
     }
+    const loadError = ('loadError' in given ? given.loadError : undefined) ?? (DEAD_LINK.test(given.filename) ? 'loading failed' : undefined);
     return {
       id: this.nextId++,
       filename: given.filename,
       start: 'start' in given ? given.start : undefined,
       options: { ...(('options' in given && given.options) || {}) },
       media,
+      ...(loadError === undefined ? {} : { loadError }),
     };
   }
 
   private play(entry: SimEntry): void {
     this.unload();
+    if (entry.loadError !== undefined) {
+      // As mpv does: the entry stays in the playlist, and the next one is tried.
+      this.options.log?.(`Could not play ${entry.filename}: ${entry.loadError}`);
+      this.notices.push(loadFailedNotice(entry.filename, entry.loadError));
+      const following = this.entries[this.entries.indexOf(entry) + 1];
+      if (following) this.play(following);
+      return;
+    }
     const s = this.state;
     const { media } = entry;
     this.currentId = entry.id;
@@ -408,9 +458,16 @@ export class SimPlayer implements PlayerBackend {
     s.position = entry.start ?? 0;
   }
 
+  private ended(): void {
+    if (this.state.filename !== null) this.options.onEnd?.(this.state.filename, this.state.duration);
+  }
+
   private unload(): void {
     const s = this.state;
-    if (s.filename !== null) this.options.onUnload?.(s.filename, s.position, s.duration);
+    if (s.filename !== null) {
+      const position = s.position;
+      this.options.onUnload?.(s.filename, nearEnd(position, s.duration) ? s.duration : position, s.duration);
+    }
     this.currentId = null;
     s.filename = null;
     s['media-title'] = null;

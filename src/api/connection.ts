@@ -29,6 +29,12 @@ function isServerInfoRequest(config: InternalAxiosRequestConfig | undefined): bo
   return String(config.url ?? '').replace(/^\/+/, '').split(/[?#]/)[0] === 'mpvinfo';
 }
 
+/** Whether a request asks for the player's status (GET status, with or without a leading "/"). */
+function isStatusRequest(config: InternalAxiosRequestConfig | undefined): boolean {
+  if (!config || (config.method ?? 'get').toLowerCase() !== 'get') return false;
+  return String(config.url ?? '').replace(/^\/+/, '').split(/[?#]/)[0] === 'status';
+}
+
 /**
  * The file browser asks for the drives first and falls back to its allowed paths when the server
  * refuses them (403): that refusal is no failure of the connection.
@@ -78,9 +84,9 @@ export class Connection {
     this.client.pointAt(host, port, accessCode);
     try {
       this.storeServerInfo(await this.api.mpvinfo());
-      const status = await this.api.status();
+      const { status, notices } = await this.api.status();
       log('Got initial status');
-      await this.s.dispatch('simpleapi/receiveStatus', { status, from: 'connect' });
+      await this.s.dispatch('simpleapi/receiveStatus', { status, notices, from: 'connect' });
     } catch {
       // Already handled by the failure rules; the title now tells what they left.
       if (generation === this.generation) this.endConnecting();
@@ -113,7 +119,11 @@ export class Connection {
   }
 
   private async onAnswer(response: AxiosResponse): Promise<void> {
-    if (this.s.state.simpleapi.connectionFailure) this.s.commit('simpleapi/setConnectionFailure', null);
+    const failure = this.s.state.simpleapi.connectionFailure;
+    // A stuck mpv is over only when the player's status comes again, not when a listing does.
+    if (failure && (failure.kind !== 'not-answering' || isStatusRequest(response.config))) {
+      this.s.commit('simpleapi/setConnectionFailure', null);
+    }
     if (!this.s.state.simpleapi.connected) {
       this.s.commit('simpleapi/setConnectedState', true);
       // The answer that completes the connection may be the server info itself: take its body.
@@ -140,8 +150,10 @@ export class Connection {
       this.markDisconnected(true);
     } else if (answer) {
       // An error answer is the reason only while no request has succeeded since the last failure
-      // or connect: a command refused by a working server is no connection problem.
-      if (!this.s.state.simpleapi.connected || this.s.state.simpleapi.connectionFailure) this.recordFailure(error);
+      // or connect: a command refused by a working server is no connection problem. An mpv that
+      // does not answer is one, however well the server answers.
+      const stuck = classifyFailure(error, this.client.baseURL)?.kind === 'not-answering';
+      if (stuck || !this.s.state.simpleapi.connected || this.s.state.simpleapi.connectionFailure) this.recordFailure(error);
       void this.s.dispatch('app/showToast', { message: toastText(answer.data) });
       if (!this.s.state.simpleapi.connected) this.s.commit('simpleapi/setConnectedState', true);
     } else {

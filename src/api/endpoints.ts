@@ -4,8 +4,8 @@ import type { AxiosInstance } from 'axios';
 import type { SeekFlag, SubAssOverride } from '@/common/constants';
 import type { ComputerAction } from '../../protocol/wire';
 import {
-  parseCollection, parseCollectionList, parseDirectory, parseMPVInfo, parsePathList, parseStatus,
-  type Collection, type DirectoryRecord, type MPVInfo, type PathRecord, type PlayerData, type PlaylistRequest,
+  parseCollection, parseCollectionList, parseDirectory, parseMPVInfo, parsePathList, parseStatusReply,
+  type Collection, type DirectoryRecord, type MPVInfo, type PathRecord, type PlaylistRequest, type StatusReply,
 } from './protocol';
 
 /** A number or boolean as a path segment: plain decimal, minus sign for negatives. */
@@ -29,7 +29,8 @@ export function createEndpoints(http: AxiosInstance) {
 
   return {
     mpvinfo: async (): Promise<MPVInfo> => parseMPVInfo(await get('mpvinfo')),
-    status: async (): Promise<PlayerData> => parseStatus(await get('/status')),
+    /** The status record, and what the server tells once with it. */
+    status: async (): Promise<StatusReply> => parseStatusReply(await get('/status')),
 
     /** Answers the server's `message`, "success" when the toggle took effect. */
     playPause: async (): Promise<string> => {

@@ -14,6 +14,8 @@ export type FailureKind =
   | 'access'
   /** The server answered 429: too many wrong codes from here, refused for a while. */
   | 'locked'
+  /** The server answers, but mpv behind it does not (503 "mpv did not answer in time"). */
+  | 'not-answering'
   /** The server answered with another error status. */
   | 'error';
 
@@ -50,6 +52,9 @@ const CODE_KINDS: Record<string, FailureKind> = {
   ETIMEDOUT: 'timeout',
 };
 
+/** The companion server's words for an mpv that is alive but gives no answer. */
+export const MPV_NOT_ANSWERING = 'mpv did not answer in time';
+
 /** The server part of a base address: `http://host:port/api/v1/` gives `http://host:port`. */
 export function serverAddress(baseURL: string): string {
   return baseURL.replace(/\/api\/v1\/?$/, '');
@@ -66,7 +71,8 @@ export function classifyFailure(error: unknown, baseURL: string | undefined): Co
   if (answer) {
     const body = answer.data as { message?: unknown } | null | undefined;
     const message = body && typeof body === 'object' && typeof body.message === 'string' ? body.message : undefined;
-    const kind: FailureKind = answer.status === 401 ? 'access' : answer.status === 429 ? 'locked' : 'error';
+    const kind: FailureKind = answer.status === 401 ? 'access' : answer.status === 429 ? 'locked'
+      : answer.status === 503 && message?.startsWith(MPV_NOT_ANSWERING) ? 'not-answering' : 'error';
     return message === undefined ? { address, kind, status: answer.status } : { address, kind, status: answer.status, message };
   }
   const byCode = error.code !== undefined ? CODE_KINDS[error.code] : undefined;

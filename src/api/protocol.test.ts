@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultPlayerData, parseCollection, parseDirectory, parseMPVInfo, parseStatus } from './protocol';
+import { defaultPlayerData, parseCollection, parseDirectory, parseMPVInfo, parseNotices, parseStatus, parseStatusReply } from './protocol';
 import { compareVersions, isServerTooOld } from './version';
 
 /** Paths of every undefined or NaN value inside a parsed record (JSON.stringify would hide them). */
@@ -49,6 +49,25 @@ describe('status records from the wire', () => {
       { id: 9, filename: '7', current: false, index: 1 },
     ]);
     expect(data.metadata).toEqual({ title: 'T', year: '2008', nested: '{"a":1}' });
+  });
+});
+
+describe('notices with a status', () => {
+  it('keeps those with a message, of any kind, and none when the field is missing or odd', () => {
+    expect(parseStatusReply({ filename: null }).notices).toEqual([]);
+    expect(parseNotices({ notices: 'none' })).toEqual([]);
+    expect(parseNotices({
+      notices: [
+        { kind: 'load-failed', message: 'Could not play a.mkv: loading failed', file: '/m/a.mkv', reason: 'loading failed' },
+        { kind: 'something-new', message: ' Told by a newer server ', reason: 7 },
+        { kind: 'mpv-restarted' },
+        'text',
+        null,
+      ],
+    })).toEqual([
+      { kind: 'load-failed', message: 'Could not play a.mkv: loading failed', file: '/m/a.mkv', reason: 'loading failed' },
+      { kind: 'something-new', message: 'Told by a newer server' },
+    ]);
   });
 });
 

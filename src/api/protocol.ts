@@ -218,6 +218,35 @@ export function parseStatus(raw: unknown): PlayerData {
   };
 }
 
+/** What the server tells once with a status answer (a failed load, a restarted mpv). */
+export interface PlayerNotice extends Omit<Wire.PlayerNotice, 'kind'> {
+  /** 'load-failed' or 'mpv-restarted' today; a newer server may tell more kinds. */
+  kind: string;
+}
+
+/** A status answer: the record the screens show and what it tells once. */
+export interface StatusReply {
+  status: PlayerData;
+  notices: PlayerNotice[];
+}
+
+/** Notices with something to say; anything else in the list is left out. */
+export function parseNotices(raw: unknown): PlayerNotice[] {
+  const r = isRecord(raw) ? raw : {};
+  return list(r.notices).filter(isRecord).flatMap((n): PlayerNotice[] => {
+    const message = text(n.message).trim();
+    if (!message) return [];
+    const notice: PlayerNotice = { kind: text(n.kind), message };
+    if (typeof n.file === 'string') notice.file = n.file;
+    if (typeof n.reason === 'string') notice.reason = n.reason;
+    return [notice];
+  });
+}
+
+export function parseStatusReply(raw: unknown): StatusReply {
+  return { status: parseStatus(raw), notices: parseNotices(raw) };
+}
+
 export function parseMPVInfo(raw: unknown): MPVInfo {
   const r = isRecord(raw) ? raw : {};
   const config: CorvellConfig = { unsafefilebrowsing: false, uselocaldb: false };

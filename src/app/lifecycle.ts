@@ -47,8 +47,8 @@ export async function pause(store: AppStore, deps: LifecycleDeps): Promise<void>
 export async function resume(store: AppStore, deps: LifecycleDeps): Promise<void> {
   store.commit('app/setScreenOrinetation', deps.orientation());
   try {
-    const status = await deps.api.status();
-    await store.dispatch('simpleapi/receiveStatus', { status, from: 'resume', native: deps.native } satisfies StatusAnswer);
+    const { status, notices } = await deps.api.status();
+    await store.dispatch('simpleapi/receiveStatus', { status, notices, from: 'resume', native: deps.native } satisfies StatusAnswer);
   } catch {
     // Handled by the connection's failure rules; the remaining steps still run.
   }

@@ -33,6 +33,27 @@ describe('receiveStatus', () => {
     expect(t.logs.includes('Handle music controls')).toBe(logged);
   });
 
+  it('toasts what the server tells once: a link mpv could not play, an mpv started again', async () => {
+    t = createTestStore();
+    const toasts: { message: string; duration?: number }[] = [];
+    t.store.subscribeAction((action) => {
+      if (action.type === 'app/showToast') toasts.push(action.payload as { message: string; duration?: number });
+    });
+    await t.connection.connect('127.0.0.1', server().port);
+    expect(toasts).toEqual([]);
+    await t.api.playlistAdd({ filename: 'http://dead.invalid/film.mp4', flag: 'replace' });
+    server().player.simulateMpvExit('exit code 1');
+    for (let i = 0; i < 2; i++) {
+      const { status, notices } = await t.api.status();
+      await t.store.dispatch('simpleapi/receiveStatus', { status, notices, from: 'poll' } satisfies StatusAnswer);
+    }
+    expect(toasts).toEqual([{
+      message: 'Could not play http://dead.invalid/film.mp4: loading failed · mpv stopped (exit code 1) and was started again',
+      duration: 5000,
+    }]);
+    expect(t.store.getters['simpleapi/playerTitle']).toBe('Connected (No playback)');
+  });
+
   it('the poll brings the notification in line once the switch is turned on', async () => {
     t = createTestStore();
     await t.store.dispatch('settings/setSetting', { key: 'androidNotificationEnabled', value: false });

@@ -6,7 +6,7 @@ import { markRaw, toRaw } from 'vue';
 import { log } from '@/common/log';
 import { POLL_PERIOD_MS } from '@/common/constants';
 import {
-  defaultMPVInfo, defaultPlayerData, type MPVInfo, type PlayerData, type PlayerDataKey, type TrackEntry,
+  defaultMPVInfo, defaultPlayerData, type MPVInfo, type PlayerData, type PlayerDataKey, type PlayerNotice, type TrackEntry,
 } from '@/api/protocol';
 import type { ConnectionFailure } from '@/api/failure';
 import type { MediaNotification } from '@/platform/mediaNotification';
@@ -15,6 +15,9 @@ import { shareUnchanged } from './share';
 import { startStatusPoll, type StatusPoll } from './statusPoll';
 import type { StoreServices } from './services';
 import type { RootState } from './types';
+
+/** A notice of the server stays long enough to be read. */
+export const NOTICE_TOAST_MS = 5000;
 
 export interface SimpleApiState {
   playerData: PlayerData;
@@ -35,6 +38,8 @@ export interface SimpleApiState {
 /** A status answer and who asked for it. */
 export interface StatusAnswer {
   status: PlayerData;
+  /** What the server tells once with this answer: shown in the toast. */
+  notices?: PlayerNotice[];
   /** The connect sequence, the status poll, or the app coming back to the foreground. */
   from: 'connect' | 'poll' | 'resume';
   /** On resume: whether the app runs installed on the phone. */
@@ -113,10 +118,14 @@ export function createSimpleApiModule(services: StoreServices): Module<SimpleApi
       },
     },
     actions: {
-      receiveStatus({ state, commit, dispatch, rootGetters }, { status, from, native }: StatusAnswer) {
+      receiveStatus({ state, commit, dispatch, rootGetters }, { status, notices, from, native }: StatusAnswer) {
         commit('setPlayerData', status);
         // Whoever asked, the first status after a connect tells what plays.
         if (state.connecting) commit('setConnecting', false);
+        // Told once by the server: a file mpv could not play, an mpv that was started again.
+        if (notices && notices.length > 0) {
+          void dispatch('app/showToast', { message: notices.map((n) => n.message).join(' · '), duration: NOTICE_TOAST_MS }, { root: true });
+        }
         // With its switch on the notification follows every answer; on resume only on the phone.
         if (!rootGetters['settings/androidNotificationEnabled'] || (from === 'resume' && !native)) return;
         if (from === 'connect') log('Handle music controls');
@@ -127,7 +136,7 @@ export function createSimpleApiModule(services: StoreServices): Module<SimpleApi
         // First request one period after the start; each waits for the one before (statusPoll.ts).
         const poll = startStatusPoll(() => services.api.status().then(
           // Stored at once; the notification catches up in its own time, not holding the poll.
-          (status) => void dispatch('receiveStatus', { status, from: 'poll' } satisfies StatusAnswer),
+          ({ status, notices }) => void dispatch('receiveStatus', { status, notices, from: 'poll' } satisfies StatusAnswer),
           () => {}, // the connection's failure rules apply
         ), POLL_PERIOD_MS);
         commit('setPlaybackRefreshHandle', poll);

@@ -21,9 +21,10 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(socketDir, { recursive: true, force: true }));
 
-function launching(name: string, mpvPath = TEST_MPV): MpvPlayer {
+function launching(name: string, mpvPath = TEST_MPV, log?: (line: string) => void): MpvPlayer {
   const player = new MpvPlayer({
     mode: { kind: 'launch', launch: { mpvPath, ipcPath: join(socketDir, name), headless: true, extraArgs: TEST_MPV_ARGS } },
+    log,
   });
   players.push(player);
   return player;
@@ -73,6 +74,27 @@ describe.skipIf(!haveMpv)('an mpv of our own', () => {
     expect((await player.status()).volume).toBe(42);
   });
 
+  it('is started again at once when it dies, saying why in the log and once to the next status', async () => {
+    const logged: string[] = [];
+    const player = launching('crashed.sock', 'mpv', (line) => logged.push(line));
+    await player.start();
+    await player.setVolume(42);
+    const first = player.connection.pid as number;
+    process.kill(first, 'SIGSEGV');
+    await exited(first);
+
+    // No request is needed: a fresh mpv runs, with mpv's defaults.
+    await vi.waitFor(() => expect(player.connection.pid).toBeGreaterThan(0), { timeout: 5000, interval: 20 });
+    expect(player.connection.pid).not.toBe(first);
+    await vi.waitFor(() => expect(logged).toContain('Started a fresh mpv.'), { timeout: 5000, interval: 20 });
+    expect(logged).toContain('mpv stopped: mpv was ended by SIGSEGV. Starting a fresh mpv.');
+    expect(player.takeNotices()).toEqual([{
+      kind: 'mpv-restarted', message: 'mpv stopped (signal SIGSEGV) and was started again', reason: 'mpv was ended by SIGSEGV',
+    }]);
+    expect(player.takeNotices()).toEqual([]);
+    expect((await player.status()).volume).toBe(100);
+  });
+
   it('stays down after quit while only the status is read, and a command starts it again', async () => {
     const player = launching('quit.sock');
     await player.start();
@@ -80,6 +102,8 @@ describe.skipIf(!haveMpv)('an mpv of our own', () => {
     const first = player.connection.pid as number;
     await player.quit();
     await exited(first);
+    // Quit on purpose: no fresh mpv and nothing to tell.
+    expect(player.takeNotices()).toEqual([]);
 
     const status = await player.status();
     expect(status).toMatchObject({ filename: null, playlist: [] });

@@ -1,14 +1,14 @@
 // The companion server in front of a real mpv, over loopback HTTP: endpoints checked on mpv's
 // properties, the folder rules on playing and subtitles, watch progress in the listing, the
 // SQLite collections, computer actions, and mpv missing.
-import { copyFileSync, mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { version } from '../../package.json';
 import { COMPUTER_ACTIONS_OFF_MESSAGE } from '../../server/mpv/computer';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
-import type { DirectoryRecord, StatusRecord, TrackEntry } from '../../protocol/wire';
+import type { DirectoryRecord, StatusAnswer, StatusRecord, TrackEntry } from '../../protocol/wire';
 import { COMMAND_STATUSES, checkCommand } from '../support/commandStatuses';
 import { callServer } from '../support/http';
 import { CLIP_SECONDS, Probe, TEST_MPV, TEST_MPV_ARGS, haveMpv, makeMedia, testMpvVersion, type TestMedia } from './support';
@@ -23,6 +23,7 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
   let server: MpvCompanionServer;
   let probe: Probe;
   const ran: [string, readonly string[]][] = [];
+  const logged: string[] = [];
   const post = (path: string, body?: unknown) => call(server, 'POST', path, body);
   const get = (path: string) => call(server, 'GET', path);
 
@@ -38,7 +39,7 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     symlinkSync(base, join(library, 'up'));
     server = await startMpvCompanionServer({
       port: 0, headless: true, mpvPath: TEST_MPV, mpvArgs: TEST_MPV_ARGS, media: [library], db: ':memory:', progressIntervalMs: 0,
-      allowComputerActions: true, runCommand: async (file, args) => { ran.push([file, args]); },
+      allowComputerActions: true, runCommand: async (file, args) => { ran.push([file, args]); }, log: (line) => logged.push(line),
     });
     expect(server.startError).toBeUndefined();
     probe = await Probe.connect(server.player.connection.ipcPath);
@@ -220,6 +221,41 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     await post('/controls/play-pause');
     await probe.until('idle-active', (v) => v === true);
     await vi.waitFor(async () => expect((await entry())?.mediaStatus?.finished).toBe(1));
+  });
+
+  it('counts a file stopped right before its end as seen to the end, and one stopped earlier as not', async () => {
+    const entry = async () => ((await post('filebrowser/browse', { path: library })).body as DirectoryRecord).content.find((e) => e.name === 'clip.mkv');
+    for (const [at, finished] of [[CLIP_SECONDS * 0.75, 0], [CLIP_SECONDS - 0.2, 1]] as const) {
+      await playPaused(at);
+      await get('/status');
+      await post('controls/stop');
+      await probe.until('idle-active', (v) => v === true);
+      await vi.waitFor(async () => expect((await entry())?.mediaStatus?.finished).toBe(finished));
+    }
+  });
+
+  it('tells once, with the next status, of a file mpv could not play, and logs why', async () => {
+    const broken = join(library, 'broken.mkv');
+    writeFileSync(broken, 'not a film at all\n'.repeat(100));
+    try {
+      logged.length = 0;
+      await get('/status');
+      // The request is answered before mpv tries the file.
+      expect((await post('playlist', { filename: broken, flag: 'replace' })).status).toBe(200);
+      const told = await vi.waitFor(async () => {
+        const { body } = await get('/status') as { body: StatusAnswer };
+        if (!body.notices) throw new Error('no notice yet');
+        return body;
+      }, { timeout: 5000, interval: 50 });
+      expect(told.notices).toEqual([{
+        kind: 'load-failed', message: 'Could not play broken.mkv: unrecognized file format', file: broken, reason: 'unrecognized file format',
+      }]);
+      expect(told.filename).toBeNull();
+      expect((await get('/status')).body).not.toHaveProperty('notices');
+      expect(logged).toContainEqual(expect.stringMatching(/^Could not play .*broken\.mkv: unrecognized file format/));
+    } finally {
+      rmSync(broken, { force: true });
+    }
   });
 
   it('keeps collections in SQLite and lists a collection\'s folders', async () => {

@@ -16,7 +16,7 @@ const bookkeeping = () => ({
 });
 /** One poll answer: the status is stored, then the notification brought in line. */
 const poll = async () => {
-  t.store.commit('simpleapi/setPlayerData', await t.api.status());
+  t.store.commit('simpleapi/setPlayerData', (await t.api.status()).status);
   await t.store.dispatch('simpleapi/handleMusicControls');
 };
 const playPauseRequests = () => server().requests.filter((r) => r.path === '/controls/play-pause').length;
@@ -137,7 +137,7 @@ describe('notification follows the status', () => {
     const connecting = t.connection.connect('127.0.0.1', server().port);
     // The connect is stuck in create; two more status answers arrive meanwhile.
     await vi.waitFor(() => expect(t.notification.calls).toHaveLength(1));
-    t.store.commit('simpleapi/setPlayerData', await t.api.status());
+    t.store.commit('simpleapi/setPlayerData', (await t.api.status()).status);
     const second = t.store.dispatch('simpleapi/handleMusicControls');
     const third = t.store.dispatch('simpleapi/handleMusicControls');
     release();

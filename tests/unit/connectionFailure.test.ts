@@ -75,6 +75,22 @@ describe('the last connection failure', () => {
     expect(failure()).toBeNull();
   });
 
+  it('is an mpv not answering while the status answers 503 for it, until a status comes again', async () => {
+    await t.connection.connect('127.0.0.1', server().port);
+    expect(t.store.getters['simpleapi/playerTitle']).toBe('Big Buck Bunny');
+    server().faults.error(503, 'mpv did not answer in time', '/status');
+    await expect(t.api.status()).rejects.toThrow();
+    expect(t.store.state.simpleapi.connected).toBe(true);
+    expect(failure()).toMatchObject({ kind: 'not-answering', status: 503 });
+    expect(connectionProblemLines(failure()!)[1]).toBe('The server answers, but mpv is not answering: it may be frozen, or busy with a slow stream.');
+    // The server itself still answers what needs no mpv: that ends nothing.
+    await t.api.browse({});
+    expect(failure()).toMatchObject({ kind: 'not-answering' });
+    server().faults.clear();
+    await t.api.status();
+    expect(failure()).toBeNull();
+  });
+
   it('is a time-out when nothing answers in time, and a new connect forgets the old one', async () => {
     await t.connection.connect('127.0.0.1', server().port);
     t.client.http.defaults.timeout = 150;

@@ -16,5 +16,10 @@ export async function infoRoutes(instance: FastifyInstance, { ctx }: RouteOption
     ...(await player.versions()),
   }));
 
-  api.get('/status', { schema: { summary: "The player's state", response: { 200: StatusRecord, ...refusals } } }, async () => player.status());
+  api.get('/status', { schema: { summary: "The player's state", response: { 200: StatusRecord, ...refusals } } }, async () => {
+    const status = await player.status();
+    // Taken only once the status has been read: a failed read leaves them for the next one.
+    const notices = player.takeNotices?.() ?? [];
+    return notices.length > 0 ? { ...status, notices } : status;
+  });
 }

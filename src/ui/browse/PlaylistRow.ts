@@ -30,6 +30,7 @@ export const PlaylistRow: FunctionalComponent<PlaylistRowProps, PlaylistRowEvent
       fill: 'clear',
       class: 'remove-button',
       'aria-label': `Remove ${entry.filename}`,
+      title: `Remove ${entry.filename}`,
       onClick: (event: Event) => {
         stop(event);
         emit('remove', entry);

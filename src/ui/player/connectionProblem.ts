@@ -21,6 +21,7 @@ function reason(failure: ConnectionFailure, context: ProblemContext): string {
       : 'This server needs an access code: open the pairing link shown where the companion server was started, or enter the code in this server\'s settings.';
     // The server's own words say how long the lock lasts.
     case 'locked': return failure.message ?? 'Too many wrong access codes from here: refused for a while (429).';
+    case 'not-answering': return 'The server answers, but mpv is not answering: it may be frozen, or busy with a slow stream.';
     case 'error': return failure.message
       ? `The server answered with error ${failure.status}: ${failure.message}`
       : `The server answered with error ${failure.status}.`;

@@ -1,4 +1,5 @@
 // Values read from and sent for the seek slider.
+import { formatTime } from '@/common/formatTime';
 
 /** The slider's value as a number of seconds; null for anything that is not one. */
 export function sliderValue(value: unknown): number | null {
@@ -27,4 +28,18 @@ export function stepValue(value: number, delta: number): number {
  */
 export function isUserSeek(value: number, position: number, knobHeld: boolean): boolean {
   return knobHeld && value !== position;
+}
+
+/** The slider's position in words: "00:12:03 of 01:30:00". */
+export function positionValueText(position: number, duration: number): string {
+  return `${formatTime(position)} of ${formatTime(duration)}`;
+}
+
+/**
+ * Puts the value text on the range's knob, the element that carries the slider role inside its
+ * shadow root (the range takes ARIA attributes given to it only once, when it loads).
+ */
+export async function setSliderValueText(range: HTMLElement & { componentOnReady?: () => Promise<unknown> }, text: string): Promise<void> {
+  await range.componentOnReady?.();
+  range.shadowRoot?.querySelector('[role="slider"]')?.setAttribute('aria-valuetext', text);
 }

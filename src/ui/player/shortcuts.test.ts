@@ -25,14 +25,24 @@ describe('shortcutFor', () => {
     ['a text field', '<input id="t">', '#t'],
     ['a search bar', '<ion-searchbar><input id="t"></ion-searchbar>', '#t'],
     ['a slider', '<ion-range id="t"></ion-range>', '#t'],
+    ['a select', '<ion-select id="t"></ion-select>', '#t'],
+    ['a checkbox', '<ion-checkbox id="t"></ion-checkbox>', '#t'],
+    ['a switch', '<ion-toggle id="t"></ion-toggle>', '#t'],
+    ['a native checkbox', '<input id="t" type="checkbox">', '#t'],
   ])('leaves keys to %s', (_what, html, select) => {
     for (const key of [' ', 'ArrowLeft', 'm', '?']) expect(shortcutFor(press(key, { target: el(html, select) }), false)).toBeNull();
   });
 
-  it('leaves Space to a focused button, but not the other keys', () => {
-    const target = el('<ion-button id="b">Mute</ion-button>', '#b');
-    expect(shortcutFor(press(' ', { target }), false)).toBeNull();
+  it.each([
+    ['an Ionic button', '<ion-button id="b">Mute</ion-button>', '#b'],
+    ['a button inside one', '<ion-button><button id="b">Mute</button></ion-button>', '#b'],
+    ['a list item', '<ion-item button id="b">Sintel</ion-item>', '#b'],
+    ['a link', '<a id="b" href="#">help</a>', '#b'],
+  ])('takes Space and the other keys from %s; Enter stays the button\'s', (_what, html, select) => {
+    const target = el(html, select);
+    expect(shortcutFor(press(' ', { target }), false)).toBe('play-pause');
     expect(shortcutFor(press('n', { target }), false)).toBe('next');
+    expect(shortcutFor(press('Enter', { target }), false)).toBeNull();
   });
 
   it('does nothing with a modifier, while an overlay is open, or for a held toggle', () => {

@@ -1,5 +1,6 @@
 // Desktop keyboard shortcuts for the remote. Each runs the same command as its button; none
-// fires while the user types in a field or while a dialog, alert or sheet is open.
+// fires while the user types in a field or while a dialog, alert or sheet is open. Space is
+// play/pause wherever the focus is, a focused button included (Enter still presses it).
 import { changeVolume, playPause, skip, toggleMute, type CommandDeps } from './commands';
 
 export type ShortcutAction =
@@ -34,9 +35,12 @@ const KEYS: Record<string, ShortcutAction> = {
 // Held keys repeat only where a repeat means "more of the same".
 const REPEATS = new Set<ShortcutAction>(['back', 'forward', 'volume-up', 'volume-down']);
 
-// Where keys belong to the control itself: fields, sliders, selects, and buttons for Space.
-const TYPING = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea, ion-searchbar, ion-select, ion-range';
-const PRESSABLE = 'button, ion-button, ion-item[button], ion-checkbox, a[href], [role="button"]';
+// Where keys belong to the control itself: fields, selects, sliders, checkboxes and switches.
+const OWN_KEYS = [
+  'input', 'textarea', 'select', '[contenteditable=""]', '[contenteditable="true"]',
+  'ion-input', 'ion-textarea', 'ion-searchbar', 'ion-select', 'ion-range', 'ion-checkbox', 'ion-toggle', 'ion-radio',
+  '[role="textbox"]', '[role="searchbox"]', '[role="combobox"]', '[role="slider"]', '[role="checkbox"]', '[role="switch"]', '[role="radio"]',
+].join(', ');
 const OVERLAY = 'ion-modal, ion-alert, ion-action-sheet, ion-picker, ion-popover';
 
 export interface KeyLike {
@@ -54,9 +58,7 @@ export function shortcutFor(event: KeyLike, overlayOpen: boolean): ShortcutActio
   if (event.ctrlKey || event.metaKey || event.altKey || overlayOpen) return null;
   const action = KEYS[event.key.length === 1 ? event.key.toLowerCase() : event.key] ?? null;
   if (action === null || (event.repeat && !REPEATS.has(action))) return null;
-  const target = event.target;
-  if (target?.closest(TYPING)) return null;
-  if (action === 'play-pause' && target?.closest(PRESSABLE)) return null;
+  if (event.target?.closest(OWN_KEYS)) return null;
   return action;
 }
 
