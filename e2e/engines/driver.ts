@@ -396,10 +396,6 @@ class WebKitTab implements Tab {
     return hits;
   }
 
-  private locate(role: string, name: string, within: Scope) {
-    return until(async () => (await this.shown(role, name, within))[0], `${role} "${name}"${within ? ` in ${within}` : ''}`);
-  }
-
   async click(role: string, name: string, within?: Scope) {
     // Found again after a refused click: an overlay still moving in or out may cover it for a moment.
     await until(async () => {
@@ -430,11 +426,21 @@ class WebKitTab implements Tab {
   }
 
   async fill(role: string, name: string, text: string, within?: Scope) {
-    const el = await this.locate(role, name, within);
-    await el.click();
-    await this.driver.executeScript('arguments[0].select();', el);
-    // Typing over the selection, as a user does: the field's own input events fire.
-    await el.sendKeys(text || '\uE003');
+    await this.click(role, name, within);
+    await until(async () => {
+      const el = (await this.shown(role, name, within))[0];
+      if (!el) return false;
+      try {
+        await this.driver.executeScript('arguments[0].select();', el);
+        // Typing over the selection, as a user does: the field's own input events fire.
+        await el.sendKeys(text || '\uE003');
+        return true;
+      } catch (error) {
+        // Still moving in (a dialog's entrance): found again and typed into once it takes keys.
+        if (/ElementNotInteractable|StaleElementReference/.test((error as Error).name)) return false;
+        throw error;
+      }
+    }, `${role} "${name}" to take keys`);
   }
 
   async count(role: string, name: string, within?: Scope) {
