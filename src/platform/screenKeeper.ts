@@ -32,6 +32,7 @@ export interface WebScreenEnv {
 async function loadVideoStandIn(): Promise<VideoKeeper> {
   const { webm, mp4 } = await import('nosleep.js/src/media.js');
   const video = document.createElement('video');
+  video.setAttribute('title', 'No Sleep');
   video.setAttribute('playsinline', '');
   // Muted, the video can start without a tap in most browsers and never takes the sound
   // (or the audio focus of the phone's music) away from anything.
