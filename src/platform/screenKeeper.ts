@@ -1,6 +1,6 @@
 // Keeping the screen on: a platform service the app asks to hold or let go. In a browser the
-// Screen Wake Lock API where it exists (only in secure contexts), else or while it is
-// refused nosleep.js's muted looping video; on the phone the keep-awake plugin (nativeScreenKeeper.ts).
+// Screen Wake Lock API where it exists (only in secure contexts); where it is missing or
+// refused, nosleep.js's muted looping video; on the phone the keep-awake plugin (nativeScreenKeeper.ts).
 export interface ScreenKeeper {
   /** Keeps the screen on until `release`; asking twice holds it once. */
   keepOn(): void;
