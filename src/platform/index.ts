@@ -18,8 +18,9 @@ const theKeeper = (): ScreenKeeper => (keeper ??= isNative() ? nativeScreenKeepe
 export const screenKeeper: ScreenKeeper = {
   keepOn: () => theKeeper().keepOn(),
   release: () => theKeeper().release(),
+  holding: () => theKeeper().holding(),
 };
 
 export type { IncomingIntent, IntentBridge } from './intentBridge';
 export type { MediaNotification } from './mediaNotification';
-export type { ScreenKeeper } from './screenKeeper';
+export type { ScreenHold, ScreenKeeper } from './screenKeeper';

@@ -29,5 +29,6 @@ export function nativeScreenKeeper(): ScreenKeeper {
       wanted = false;
       send(false);
     },
+    holding: () => (wanted ? 'keep-awake plugin' : 'nothing'),
   };
 }

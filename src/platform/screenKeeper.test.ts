@@ -73,4 +73,50 @@ describe('web screen keeper', () => {
     keeper.release();
     await vi.waitFor(() => expect(calls).toEqual(['enable', 'enable', 'disable']));
   });
+
+  it('when the wake lock is refused, plays the video and asks for the lock again at the next tap', async () => {
+    const w = standInWakeLock();
+    let grant = false;
+    const calls: string[] = [];
+    const keeper = createWebScreenKeeper({
+      document,
+      wakeLock: {
+        request: async (type) => {
+          calls.push(`lock ${grant ? 'granted' : 'refused'}`);
+          if (!grant) throw new DOMException('not from a gesture', 'NotAllowedError');
+          return w.wakeLock.request(type);
+        },
+      },
+      loadVideoKeeper: async () => ({
+        enable: async () => {
+          calls.push('video on');
+        },
+        disable: () => calls.push('video off'),
+      }),
+    });
+    keeper.keepOn();
+    await vi.waitFor(() => expect(keeper.holding()).toBe('video'));
+    expect(calls).toEqual(['lock refused', 'video on']);
+
+    // A tap that the browser still refuses the lock for: the video stays.
+    document.dispatchEvent(new Event('pointerdown'));
+    await vi.waitFor(() => expect(calls).toEqual(['lock refused', 'video on', 'lock refused']));
+    expect(keeper.holding()).toBe('video');
+
+    grant = true;
+    document.dispatchEvent(new Event('keydown'));
+    await vi.waitFor(() => expect(keeper.holding()).toBe('wake lock'));
+    expect(calls.slice(3)).toEqual(['lock granted', 'video off']);
+    // Held now: further taps ask for nothing.
+    document.dispatchEvent(new Event('pointerdown'));
+    await nextTurn();
+    expect(calls).toHaveLength(5);
+
+    keeper.release();
+    await vi.waitFor(() => expect(w.events).toEqual(['request screen', 'release']));
+    expect(keeper.holding()).toBe('nothing');
+    document.dispatchEvent(new Event('pointerdown'));
+    await nextTurn();
+    expect(calls).toHaveLength(5);
+  });
 });

@@ -1,11 +1,15 @@
 // Keeping the screen on: a platform service the app asks to hold or let go. In a browser the
-// Screen Wake Lock API where it exists (only in secure contexts), else nosleep.js's muted
-// looping video; on the phone the keep-awake plugin (nativeScreenKeeper.ts).
+// Screen Wake Lock API where it exists (only in secure contexts); where it is missing or
+// refused, nosleep.js's muted looping video; on the phone the keep-awake plugin (nativeScreenKeeper.ts).
 export interface ScreenKeeper {
   /** Keeps the screen on until `release`; asking twice holds it once. */
   keepOn(): void;
   release(): void;
+  /** What keeps the screen on now (for the debug probe). */
+  holding(): ScreenHold;
 }
+
+export type ScreenHold = 'wake lock' | 'video' | 'keep-awake plugin' | 'nothing';
 
 interface WakeLockSentinelLike extends EventTarget {
   release(): Promise<void>;
@@ -24,17 +28,32 @@ export interface WebScreenEnv {
   loadVideoKeeper(): Promise<VideoKeeper>;
 }
 
-async function loadNoSleep(): Promise<VideoKeeper> {
-  const { default: NoSleep } = await import('nosleep.js');
-  const keeper = new NoSleep();
+/** The muted looping video of nosleep.js, played by itself (NoSleep would go through the Wake Lock API again). */
+async function loadVideoStandIn(): Promise<VideoKeeper> {
+  const { webm, mp4 } = await import('nosleep.js/src/media.js');
+  const video = document.createElement('video');
+  video.setAttribute('title', 'No Sleep');
+  video.setAttribute('playsinline', '');
   // Muted, the video can start without a tap in most browsers and never takes the sound
   // (or the audio focus of the phone's music) away from anything.
-  const video = (keeper as unknown as { noSleepVideo?: HTMLVideoElement }).noSleepVideo;
-  if (video) {
-    video.muted = true;
-    video.setAttribute('muted', '');
+  video.muted = true;
+  video.setAttribute('muted', '');
+  for (const [type, src] of [['webm', webm], ['mp4', mp4]]) {
+    const source = document.createElement('source');
+    source.type = `video/${type}`;
+    source.src = src;
+    video.append(source);
   }
-  return keeper;
+  video.addEventListener('loadedmetadata', () => {
+    if (video.duration <= 1) video.loop = true;
+    else {
+      // The mp4 is longer: stay in its first half second, as nosleep.js does.
+      video.addEventListener('timeupdate', () => {
+        if (video.currentTime > 0.5) video.currentTime = Math.random() * 0.5;
+      });
+    }
+  });
+  return { enable: () => video.play(), disable: () => video.pause() };
 }
 
 const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
@@ -58,12 +77,19 @@ export function createWebScreenKeeper(env: WebScreenEnv): ScreenKeeper {
         return;
       }
       sentinel = lock;
+      stopWaiting();
+      stopVideo();
       // The browser lets go when the page is hidden; it is taken again when the page is shown.
       lock.addEventListener('release', () => {
         if (sentinel === lock) sentinel = null;
       });
     } catch {
-      // Refused for now (hidden page, power saving): the next time the page is shown tries again.
+      // Refused: Safari grants the lock only from a tap, and power saving may refuse it too. The
+      // video keeps the screen on meanwhile; the next tap (or showing the page again) asks again.
+      if (wanted && document.visibilityState === 'visible') {
+        waitForGesture();
+        void startVideo();
+      }
     } finally {
       requesting = false;
     }
@@ -71,7 +97,15 @@ export function createWebScreenKeeper(env: WebScreenEnv): ScreenKeeper {
 
   function onGesture(): void {
     stopWaiting();
+    // Both from inside the tap, where the browser allows them.
+    if (env.wakeLock) void takeWakeLock();
     void startVideo();
+  }
+
+  function waitForGesture(): void {
+    if (waitingForGesture) return;
+    waitingForGesture = true;
+    for (const type of GESTURES) document.addEventListener(type, onGesture, { capture: true, passive: true });
   }
 
   function stopWaiting(): void {
@@ -81,30 +115,30 @@ export function createWebScreenKeeper(env: WebScreenEnv): ScreenKeeper {
   }
 
   async function startVideo(): Promise<void> {
-    if (!wanted || videoOn) return;
+    if (!wanted || videoOn || sentinel) return;
     video ??= env.loadVideoKeeper();
     try {
       const keeper = await video;
-      if (!wanted) return;
+      if (!wanted || sentinel) return;
       await keeper.enable();
-      if (wanted) videoOn = true;
+      if (wanted && !sentinel) videoOn = true;
       else keeper.disable();
     } catch {
       // A browser that plays media only after a tap: try again at the next one.
-      if (wanted && !waitingForGesture) {
-        waitingForGesture = true;
-        for (const type of GESTURES) document.addEventListener(type, onGesture, { capture: true, passive: true });
-      }
+      if (wanted && !sentinel) waitForGesture();
     }
+  }
+
+  function stopVideo(): void {
+    videoOn = false;
+    void video?.then((keeper) => keeper.disable(), () => undefined);
   }
 
   document.addEventListener('visibilitychange', () => {
     if (!wanted || document.visibilityState !== 'visible') return;
+    videoOn = false; // a hidden page's video may have been paused
     if (env.wakeLock) void takeWakeLock();
-    else {
-      videoOn = false; // a hidden page's video may have been paused
-      void startVideo();
-    }
+    else void startVideo();
   });
 
   return {
@@ -121,10 +155,11 @@ export function createWebScreenKeeper(env: WebScreenEnv): ScreenKeeper {
       const lock = sentinel;
       sentinel = null;
       if (lock) void lock.release().catch(() => {});
-      if (videoOn) {
-        videoOn = false;
-        void video?.then((keeper) => keeper.disable());
-      }
+      if (videoOn) stopVideo();
+    },
+    holding() {
+      if (sentinel) return 'wake lock';
+      return videoOn ? 'video' : 'nothing';
     },
   };
 }
@@ -135,6 +170,6 @@ export function browserScreenKeeper(): ScreenKeeper {
   return createWebScreenKeeper({
     document,
     wakeLock: 'wakeLock' in nav && nav.wakeLock ? nav.wakeLock : undefined,
-    loadVideoKeeper: loadNoSleep,
+    loadVideoKeeper: loadVideoStandIn,
   });
 }

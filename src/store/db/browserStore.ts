@@ -151,10 +151,19 @@ export class BrowserStore {
   async readLegacy(name: string): Promise<Uint8Array | null> {
     const db = await new Promise<IDBDatabase | null>((resolve) => {
       const request = this.factory.open(LEGACY_DATABASE);
+      let created = false;
       // No such store: abort its creation rather than leave an empty one behind.
-      request.onupgradeneeded = () => request.transaction?.abort();
+      request.onupgradeneeded = (event) => {
+        created = event.oldVersion === 0;
+        request.transaction?.abort();
+      };
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => resolve(null);
+      request.onerror = () => {
+        if (!created) return resolve(null);
+        // WebKit keeps a database whose creation was aborted, empty at version 0: remove it.
+        const removal = this.factory.deleteDatabase(LEGACY_DATABASE);
+        removal.onsuccess = removal.onerror = removal.onblocked = () => resolve(null);
+      };
       request.onblocked = () => resolve(null);
     });
     if (!db) return null;
