@@ -11,8 +11,6 @@ import { parseArgs } from 'node:util';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STAGE = join(ROOT, 'build', 'corvell-node');
-/** What the compiled server imports from npm; everything else in package.json is the app's or the build's. */
-const RUNTIME = ['fastify', '@fastify/cors', '@fastify/static', 'better-sqlite3', 'qrcode-terminal'];
 
 const { values } = parseArgs({ options: { out: { type: 'string' }, 'compile-only': { type: 'boolean' } } });
 const out = resolve(values.out ?? join(ROOT, 'build'));
@@ -29,8 +27,16 @@ execFileSync(process.execPath, [join(ROOT, 'node_modules', 'typescript', 'bin', 
 // The sources import each other without extensions (the bundler style the editor and tsx like);
 // Node's ES modules need the file itself.
 const SPECIFIER = /(\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])(\.{1,2}\/[^'"]*)\2/g;
+// What the compiled server imports from npm, read off the compiled files themselves so that the
+// package's dependencies cannot drift from the code; type-only imports are gone by now.
+const BARE = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])([^'".][^'"]*)\1/g;
+const runtime = new Set();
 function withExtensions(file) {
   const text = readFileSync(file, 'utf8');
+  for (const [, , spec] of text.matchAll(BARE)) {
+    if (spec.startsWith('node:')) continue;
+    runtime.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
+  }
   const fixed = text.replace(SPECIFIER, (whole, lead, quote, spec) => {
     if (/\.(js|json|mjs)$/.test(spec)) return whole;
     const base = resolve(dirname(file), spec);
@@ -54,9 +60,9 @@ writeFileSync(join(STAGE, 'bin', 'corvell.js'), "#!/usr/bin/env node\nimport { c
 chmodSync(join(STAGE, 'bin', 'corvell.js'), 0o755);
 
 const root = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
-const dependencies = Object.fromEntries(RUNTIME.map((name) => {
+const dependencies = Object.fromEntries([...runtime].sort().map((name) => {
   const version = root.dependencies?.[name];
-  if (!version) throw new Error(`package.json does not list ${name}`);
+  if (!version) throw new Error(`The server imports ${name}, which package.json does not list among its dependencies`);
   return [name, version];
 }));
 writeFileSync(join(STAGE, 'package.json'), `${JSON.stringify({
