@@ -1,18 +1,12 @@
 // Requests checked by their routes' schemas: values read from text by the API's strict rules
 // (plain decimals, "true"/"false"), and every refusal told in the server's own words.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useCompanionServer } from '../../tests/support/companionServer';
 import { callServer } from '../../tests/support/http';
-import { startCompanionServer, type CompanionServer } from '../index';
 
-let server: CompanionServer;
+const server = useCompanionServer();
 
-beforeAll(async () => {
-  server = await startCompanionServer({ port: 0 });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-
-const call = (method: string, path: string, body?: unknown) => callServer(server.baseURL, method, path, body);
+const call = (method: string, path: string, body?: unknown) => callServer(server().baseURL, method, path, body);
 const digits = (n: number) => `1${'0'.repeat(n - 1)}`;
 const link = { filename: 'https://example.com/v', flag: 'replace' };
 const options = (value: unknown) => ({ ...link, 'file-local-options': value });
@@ -38,7 +32,7 @@ describe('values read from text', () => {
     expect((await call('POST', 'controls/seek', { target: '12.5', flag: 'absolute+exact' })).status).toBe(200);
     expect((await call('GET', 'status')).body).toMatchObject({ position: 12.5 });
     expect((await call('POST', 'playlist', { ...link, seekTo: '30' })).status).toBe(200);
-    expect(server.requests.map((r) => r.body)).toEqual([{ target: '12.5', flag: 'absolute+exact' }, undefined, { ...link, seekTo: '30' }]);
+    expect(server().requests.map((r) => r.body)).toEqual([{ target: '12.5', flag: 'absolute+exact' }, undefined, { ...link, seekTo: '30' }]);
   });
 });
 
