@@ -4,6 +4,7 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { api, apiClient, connection } from '@/api';
 import { log } from '@/common/log';
+import { nextTask } from '@/common/nextTask';
 import { createAppStore, storeKey } from '@/store';
 import { browserDb } from '@/store/db/browserStart';
 import type { DbConnectionManager } from '@/store/db/connection';
@@ -49,12 +50,16 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
 
   try {
     await store.dispatch('settings/initSQLITE');
+    // Each step in a task of its own: a phone's main thread stays free to paint between them.
+    await nextTask();
     await store.dispatch('settings/loadSettings');
+    await nextTask();
     if (pairingCode !== null) {
       // A failed pairing leaves the app as it was; the start goes on.
       await pairWithCode(store, pageAddress(window.location), pairingCode).catch((error: unknown) => log(errorLine(error)));
     }
     await router.isReady();
+    await nextTask();
   } catch (error) {
     // Without the database there is nothing to show: the shell stays unmounted.
     log(errorLine(error));
