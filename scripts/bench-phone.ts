@@ -241,8 +241,8 @@ const spread = (values: number[]) => `median ${ms(median(values))} (min ${ms(Mat
  * companion server, their loads interleaved so that a busy moment of the machine falls on all
  * alike. Prints the phone-class medians of each; no goals, no Lighthouse.
  */
-async function compare(spec: string): Promise<void> {
-  const variants = spec.split(',').map((part) => {
+async function compare(builds: string): Promise<void> {
+  const variants = builds.split(',').map((part) => {
     const [name, dir] = part.split('=');
     return { name, dir, site: '', server: null as CompanionServer | null, warm: null as string | null, returning: [] as Load[], first: [] as Load[] };
   });

@@ -33,15 +33,15 @@ const BARE = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])([^'".][^'"]*)\1/g
 const runtime = new Set();
 function withExtensions(file) {
   const text = readFileSync(file, 'utf8');
-  for (const [, , spec] of text.matchAll(BARE)) {
-    if (spec.startsWith('node:')) continue;
-    runtime.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
+  for (const [, , imported] of text.matchAll(BARE)) {
+    if (imported.startsWith('node:')) continue;
+    runtime.add(imported.startsWith('@') ? imported.split('/').slice(0, 2).join('/') : imported.split('/')[0]);
   }
-  const fixed = text.replace(SPECIFIER, (whole, lead, quote, spec) => {
-    if (/\.(js|json|mjs)$/.test(spec)) return whole;
-    const base = resolve(dirname(file), spec);
-    const target = existsSync(`${base}.js`) ? `${spec}.js` : existsSync(join(base, 'index.js')) ? `${spec}/index.js` : undefined;
-    if (!target) throw new Error(`${file}: cannot find the module ${spec}`);
+  const fixed = text.replace(SPECIFIER, (whole, lead, quote, relativePath) => {
+    if (/\.(js|json|mjs)$/.test(relativePath)) return whole;
+    const base = resolve(dirname(file), relativePath);
+    const target = existsSync(`${base}.js`) ? `${relativePath}.js` : existsSync(join(base, 'index.js')) ? `${relativePath}/index.js` : undefined;
+    if (!target) throw new Error(`${file}: cannot find the module ${relativePath}`);
     return `${lead}${quote}${target}${quote}`;
   });
   if (fixed !== text) writeFileSync(file, fixed);
