@@ -23,16 +23,10 @@ export interface ConnectionOptions {
   alert?: (message: string) => void;
 }
 
-/** Whether a request asks for the server info (GET mpvinfo, with or without a leading "/"). */
-function isServerInfoRequest(config: InternalAxiosRequestConfig | undefined): boolean {
+/** Whether a request is a GET of this endpoint (with or without a leading "/"): `mpvinfo`, `status`. */
+function isGetOf(config: InternalAxiosRequestConfig | undefined, endpoint: string): boolean {
   if (!config || (config.method ?? 'get').toLowerCase() !== 'get') return false;
-  return String(config.url ?? '').replace(/^\/+/, '').split(/[?#]/)[0] === 'mpvinfo';
-}
-
-/** Whether a request asks for the player's status (GET status, with or without a leading "/"). */
-function isStatusRequest(config: InternalAxiosRequestConfig | undefined): boolean {
-  if (!config || (config.method ?? 'get').toLowerCase() !== 'get') return false;
-  return String(config.url ?? '').replace(/^\/+/, '').split(/[?#]/)[0] === 'status';
+  return String(config.url ?? '').replace(/^\/+/, '').split(/[?#]/)[0] === endpoint;
 }
 
 /**
@@ -121,13 +115,13 @@ export class Connection {
   private async onAnswer(response: AxiosResponse): Promise<void> {
     const failure = this.s.state.simpleapi.connectionFailure;
     // A stuck mpv is over only when the player's status comes again, not when a listing does.
-    if (failure && (failure.kind !== 'not-answering' || isStatusRequest(response.config))) {
+    if (failure && (failure.kind !== 'not-answering' || isGetOf(response.config, 'status'))) {
       this.s.commit('simpleapi/setConnectionFailure', null);
     }
     if (!this.s.state.simpleapi.connected) {
       this.s.commit('simpleapi/setConnectedState', true);
       // The answer that completes the connection may be the server info itself: take its body.
-      this.storeServerInfo(isServerInfoRequest(response.config) ? parseMPVInfo(response.data) : await this.api.mpvinfo());
+      this.storeServerInfo(isGetOf(response.config, 'mpvinfo') ? parseMPVInfo(response.data) : await this.api.mpvinfo());
     }
   }
 
