@@ -212,8 +212,10 @@ describe('a wide desktop window', () => {
     /** Name and tooltip of each shown button that shows only an icon (or a short sign). */
     const unnamed = () => page.evaluate(() => {
       const shown = (el: Element) => (el as HTMLElement).offsetParent !== null || (el as HTMLElement).getClientRects().length > 0;
-      const iconOnly = Array.from(document.querySelectorAll('ion-button, ion-fab-button, ion-menu-button'))
-        .filter((el) => shown(el) && (el.querySelector('ion-icon[slot="icon-only"]') || el.tagName === 'ION-FAB-BUTTON' || el.tagName === 'ION-MENU-BUTTON'));
+      // The toolkit's buttons, and the app's own plain ones (the remote's and the control bar's).
+      const iconOnly = Array.from(document.querySelectorAll('ion-button, ion-fab-button, ion-menu-button, button.icon-button'))
+        .filter((el) => shown(el) && (el.querySelector('ion-icon[slot="icon-only"], .icon-button-icon')
+          || el.tagName === 'ION-FAB-BUTTON' || el.tagName === 'ION-MENU-BUTTON'));
       return {
         count: iconOnly.length,
         // The toolkit moves `aria-label` from the element to the button inside it.
