@@ -250,8 +250,13 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
       expect(told.notices).toEqual([{
         kind: 'load-failed', message: 'Could not play broken.mkv: unrecognized file format', file: broken, reason: 'unrecognized file format',
       }]);
-      expect(told.filename).toBeNull();
-      expect((await get('/status')).body).not.toHaveProperty('notices');
+      // Told once; mpv drops the file from its properties around the same moment as it says why.
+      const after = await vi.waitFor(async () => {
+        const { body } = await get('/status') as { body: StatusAnswer };
+        expect(body.filename).toBeNull();
+        return body;
+      }, { timeout: 5000, interval: 50 });
+      expect(after).not.toHaveProperty('notices');
       expect(logged).toContainEqual(expect.stringMatching(/^Could not play .*broken\.mkv: unrecognized file format/));
     } finally {
       rmSync(broken, { force: true });
