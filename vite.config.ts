@@ -19,10 +19,11 @@ const startupChunks: ((chunk: { moduleIds: string[]; exports: string[] }) => boo
   (chunk) => chunk.exports.includes('createSwipeBackGesture'),
 ];
 
-// The first page (the Player) and what it imports: loaded lazily like every page, but always
-// needed at once. Fetched beside the entry chunk, not after it ran, it is there when the router
-// asks for it; it is still evaluated only on that first navigation.
-const firstPage = /[\\/]src[\\/]ui[\\/]player[\\/]PlayerPage\.vue$/;
+// The app (which the entry chunk imports once the database has started), the first page (the
+// Player) and what they import: loaded lazily, but always needed at once. Fetched beside the
+// entry chunk, not after it ran, they are there when asked for; the page is still evaluated only
+// on that first navigation.
+const startedAtOnce = /[\\/]src[\\/](app[\\/]start\.ts|ui[\\/]player[\\/]PlayerPage\.vue)$/;
 
 interface BundleChunk {
   fileName: string;
@@ -44,8 +45,8 @@ function preloadStartupChunks(): Plugin {
         const chunks = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'chunk') as unknown as BundleChunk[];
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const wanted = new Set(chunks.filter((c) => !c.isEntry && startupChunks.some((w) => w(c))).map((c) => c.fileName));
-        // The first page's chunk and, one after another, the chunks it imports statically.
-        const pending = chunks.filter((c) => c.facadeModuleId !== null && firstPage.test(c.facadeModuleId)).map((c) => c.fileName);
+        // Those chunks and, one after another, the chunks they import statically.
+        const pending = chunks.filter((c) => c.facadeModuleId !== null && startedAtOnce.test(c.facadeModuleId)).map((c) => c.fileName);
         const seen = new Set<string>();
         const styles = new Set<string>();
         while (pending.length) {
@@ -68,8 +69,7 @@ function preloadStartupChunks(): Plugin {
 
 // Files of public/ that index.html names: in the build each gets a copy named by its content, so
 // that a returning user's browser takes it from its cache without asking again (the companion
-// server sends such names as immutable); the document names that copy. The database engine's wasm
-// (named by the bundler) is asked for by the document too, before any script runs.
+// server sends such names as immutable); the document names that copy.
 const hashedFromPublic = ['/assets/boot-header.js', '/favicon.ico', '/icons/apple-touch-icon-180.png'];
 
 function hashedStartupFiles(): Plugin {
@@ -91,9 +91,7 @@ function hashedStartupFiles(): Plugin {
           const copy = copyOf(basename(href));
           if (copy) out = out.replaceAll(`"${href}"`, `"/${copy.fileName}"`);
         }
-        const wasm = assets.find((a) => /^assets\/sql-wasm-[\w-]+\.wasm$/.test(a.fileName));
-        const tags = wasm ? [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `/${wasm.fileName}` }, injectTo: 'head-prepend' as const }] : [];
-        return { html: out, tags };
+        return out;
       },
     },
   };

@@ -61,11 +61,13 @@ describe('the app from the companion server', () => {
   });
 
   it('sends the database engine as application/wasm', async () => {
-    const wasm = await page.evaluate(async () => {
-      // The file the document asks for before any script runs.
-      const answer = await fetch(document.querySelector<HTMLLinkElement>('link[rel="preload"][href$=".wasm"]')!.href);
+    // The file the database worker fetched.
+    const url = responses.find((r) => r.url().endsWith('.wasm'))?.url();
+    expect(url).toMatch(/\/assets\/sql-wasm-[\w-]+\.wasm$/);
+    const wasm = await page.evaluate(async (href) => {
+      const answer = await fetch(href);
       return { type: answer.headers.get('content-type'), ok: WebAssembly.validate(await answer.arrayBuffer()) };
-    });
+    }, url!);
     expect(wasm).toEqual({ type: 'application/wasm', ok: true });
   });
 });

@@ -98,9 +98,12 @@ describe('start-up chunks', () => {
     expect(lazilyImported.length).toBeGreaterThanOrEqual(2);
     // An import issued by the running app starts only after the entry chunk has arrived.
     expect(lazilyImported.filter((e) => !preloaded.includes(e.path) || e.start >= entryEnd!)).toEqual([]);
-    // The first page too: its chunk is fetched beside the entry chunk, though evaluated only when the router shows it.
-    const playerPage = fetched.find((e) => /^\/assets\/PlayerPage-[\w-]+\.js$/.test(e.path));
-    expect(preloaded).toContain(playerPage?.path);
-    expect(playerPage!.start).toBeLessThan(entryEnd!);
+    // The app, which the entry chunk imports once the database has started, and the first page
+    // too: fetched beside the entry chunk, though evaluated only when asked for.
+    for (const chunk of [/^\/assets\/start-[\w-]+\.js$/, /^\/assets\/PlayerPage-[\w-]+\.js$/]) {
+      const fetchedChunk = fetched.find((e) => chunk.test(e.path));
+      expect(preloaded).toContain(fetchedChunk?.path);
+      expect(fetchedChunk!.start).toBeLessThan(entryEnd!);
+    }
   });
 });

@@ -1,4 +1,8 @@
-// First: starts the browser database while the rest of the app is evaluated.
+// First, and all but alone in the entry chunk: the browser database. Its worker can start only
+// once the task that created it is over; evaluated in one task with the rest of the app (some
+// 300 ms on a phone), the worker and the engine's hand-over would wait all that time. So the
+// entry starts the database, and the app is evaluated in a task of its own, its chunks already
+// fetched beside this one (index.html preloads them).
 import './store/db/browserStart';
 // Ionic's core styles with the dark palette always on: there is no light theme.
 import '@ionic/vue/css/core.css';
@@ -9,22 +13,5 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/palettes/dark.always.css';
 import './app/theme.css';
-import { bootstrap } from './app/bootstrap';
-import { removePlaceholder } from './app/placeholder';
-import './app/debug';
-import { registerServiceWorker } from './app/serviceWorker';
-import { isNativePlatform } from './platform/platform';
 
-// A start-up that breaks off leaves no header look-alike behind; the error still surfaces.
-void bootstrap().catch((error: unknown) => {
-  removePlaceholder();
-  throw error;
-});
-// Only the built app has a worker to register.
-if (import.meta.env.PROD) {
-  registerServiceWorker({
-    isSecureContext: window.isSecureContext,
-    native: isNativePlatform(),
-    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-  });
-}
+void import('./app/start');

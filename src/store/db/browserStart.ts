@@ -1,8 +1,8 @@
 // The browser database, started the moment the entry chunk runs: main.ts imports this module
-// before everything else. The engine's wasm (asked for by index.html) compiles while the rest of
-// the app is evaluated; the database itself (sql.js, IndexedDB, the Web Lock) runs in a worker,
-// which instantiates that module and opens the stored copy meanwhile, off the page's thread.
-// Where a module worker cannot run, the same manager runs on the page instead.
+// before everything else. The database (sql.js, IndexedDB, the Web Lock) runs in a worker, which
+// fetches and compiles the engine's wasm and opens the stored copy while the page evaluates the
+// app, off the page's thread. Where a module worker cannot run, the same manager runs on the page
+// instead, the engine's compile started here.
 import { Capacitor } from '@capacitor/core';
 import type { DbConnectionManager } from './connection';
 import { compileEngineEarly } from './engineFile';
@@ -10,12 +10,10 @@ import { WorkerDbManager } from './workerManager';
 
 let manager: DbConnectionManager | null = null;
 
-function startWorker(engine: Promise<WebAssembly.Module | null>): WorkerDbManager | null {
+function startWorker(): WorkerDbManager | null {
   if (typeof Worker !== 'function') return null;
   try {
-    const worker = new WorkerDbManager(new Worker(new URL('./engineWorker.ts', import.meta.url), { type: 'module', name: 'database' }));
-    void engine.then((module) => worker.giveEngine(module), () => worker.giveEngine(null));
-    return worker;
+    return new WorkerDbManager(new Worker(new URL('./engineWorker.ts', import.meta.url), { type: 'module', name: 'database' }));
   } catch {
     return null;
   }
@@ -23,8 +21,9 @@ function startWorker(engine: Promise<WebAssembly.Module | null>): WorkerDbManage
 
 /** The manager on the page itself, its code loaded only where no worker can run. */
 function pageDb(): DbConnectionManager {
+  compileEngineEarly();
   const loaded = import('./browserManager').then(({ BrowserDbManager }) => new BrowserDbManager());
-  const later = <K extends keyof DbConnectionManager>(key: K) =>
+  const later = <K extends Exclude<keyof DbConnectionManager, 'prepareDatabase'>>(key: K) =>
     (...args: unknown[]) => loaded.then((m) => (m[key] as (...a: unknown[]) => unknown).apply(m, args));
   return {
     initWebStore: later('initWebStore'),
@@ -41,7 +40,7 @@ function pageDb(): DbConnectionManager {
 /** The app's one browser database manager, started on first use. */
 export function browserDb(): DbConnectionManager {
   if (!manager) {
-    manager = startWorker(compileEngineEarly()) ?? pageDb();
+    manager = startWorker() ?? pageDb();
     // A failed start is reported by the database's own start-up step.
     manager.initWebStore().catch(() => undefined);
   }

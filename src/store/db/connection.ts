@@ -33,6 +33,11 @@ export interface DbConnectionManager {
    * stored copy of the database, so that no tab saves over rows another tab saved.
    */
   transaction<T>(name: string, job: () => Promise<T>): Promise<T>;
+  /**
+   * Opens remote_db as the start-up does (see prepare.ts), for a manager that does it on its own:
+   * the browser's database worker, which has started on it before it is asked.
+   */
+  prepareDatabase?(opened: () => void): Promise<DbConnection>;
 }
 
 /** A manager's open connections by name, with the errors every manager gives for a wrong name. */

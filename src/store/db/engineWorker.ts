@@ -5,23 +5,21 @@
 // earlier store's database. The page talks to it through workerManager.ts.
 import { setLogSink } from '@/common/log';
 import { BrowserDbManager } from './browserManager';
-import { useCompiledEngine } from './engineFile';
-import type { WorkerReply, WorkerRequest } from './workerProtocol';
+import { compileEngineEarly } from './engineFile';
+import { prepareDatabase } from './prepare';
+import type { PrepareAnswer, WorkerReply, WorkerRequest } from './workerProtocol';
 
 const scope = self as unknown as {
   postMessage(message: WorkerReply): void;
-  onmessage: ((event: MessageEvent<WorkerRequest | { engine: WebAssembly.Module | null }>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
 };
 
 // The page's log shows what happens here.
 setLogSink((line) => scope.postMessage({ log: line }));
 
-// The page compiles the engine while it loads and hands the module over (null: it could not);
-// the engine waits for it rather than fetch and compile the file a second time.
-let handOver: (module: WebAssembly.Module | null) => void = () => {};
-useCompiledEngine(new Promise((resolve) => {
-  handOver = resolve;
-}));
+// The engine's wasm is fetched and compiled here from the worker's first line, before anybody asks
+// for the database: nothing of it waits for the page's thread, busy evaluating the app meanwhile.
+compileEngineEarly();
 
 const manager = new BrowserDbManager();
 /** Writes under way, each waiting for the page to say its statements are done. */
@@ -52,6 +50,28 @@ async function end(id: number, ok: boolean): Promise<void> {
   await write.done;
 }
 
+// The start-up's opening of remote_db, begun at once: by the time the page has evaluated the app
+// and asks for it, it is done. A failed one is tried again when the page asks, as the page's own
+// start did.
+let preparing: Promise<PrepareAnswer> | null = null;
+
+function prepare(): Promise<PrepareAnswer> {
+  if (!preparing) {
+    let opened = false;
+    const attempt: Promise<PrepareAnswer> = prepareDatabase(manager, () => {
+      opened = true;
+    }).then(
+      () => ({ opened }),
+      (error: unknown) => ({ opened, error: error instanceof Error ? error.message : String(error) }),
+    );
+    preparing = attempt;
+    void attempt.then((answer) => {
+      if (answer.error !== undefined && preparing === attempt) preparing = null;
+    });
+  }
+  return preparing;
+}
+
 async function handle(request: WorkerRequest): Promise<unknown> {
   const [a, b, c] = request.args as [string, unknown, unknown];
   switch (request.method) {
@@ -68,15 +88,14 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'query': return (await conn(a)).query(b as string, c as unknown[]);
     case 'begin': return begin(a);
     case 'end': return end(a as unknown as number, b as boolean);
+    case 'prepare': return prepare();
   }
 }
 
+void prepare();
+
 scope.onmessage = (event) => {
   const data = event.data;
-  if ('engine' in data) {
-    handOver(data.engine);
-    return;
-  }
   handle(data).then(
     (value) => scope.postMessage({ id: data.id, value }),
     (error: unknown) => scope.postMessage({ id: data.id, error: error instanceof Error ? error.message : String(error) }),

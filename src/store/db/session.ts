@@ -4,18 +4,12 @@
 import { markRaw } from 'vue';
 import type { Commit } from 'vuex';
 import { log } from '@/common/log';
-import type { DbConnection, DbConnectionManager, RunResult } from './connection';
+import type { DbConnection, DbConnectionManager } from './connection';
+import { prepareDatabase } from './prepare';
 import { createSerialQueue } from './queue';
-import { migrate } from './migrate';
-import { DB_ENCRYPTED, DB_MODE, DB_NAME, DB_VERSION, FOREIGN_KEYS_ON, SCHEMA } from './schema';
+import { DB_ENCRYPTED, DB_MODE, DB_NAME, DB_VERSION, FOREIGN_KEYS_ON } from './schema';
 
-export const EXECUTE_FAILED = 'Error: execute failed';
-
-/** A write reporting a negative change count has failed. */
-export function checked(result: RunResult): RunResult {
-  if (!(result.changes >= 0)) throw new Error(EXECUTE_FAILED);
-  return result;
-}
+export { checked, EXECUTE_FAILED } from './prepare';
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -70,20 +64,10 @@ export function createDbSession(db: DbConnectionManager): DbSession {
     async init(ctx) {
       try {
         await queue(async () => {
-          await db.initWebStore();
-          const consistent = await db.checkConnectionsConsistency();
-          const exists = await db.isConnection(DB_NAME);
-          const conn = consistent && exists
-            ? await db.retrieveConnection(DB_NAME)
-            : await db.createConnection(DB_NAME, DB_ENCRYPTED, DB_MODE, DB_VERSION);
-          await conn.open();
-          log('Initalizing DB');
-          checked(await conn.execute(FOREIGN_KEYS_ON));
-          checked(await conn.execute(SCHEMA));
-          await migrate(conn);
-          await db.persist(DB_NAME);
+          const opened = () => log('Initalizing DB');
+          const conn = db.prepareDatabase ? await db.prepareDatabase(opened) : await prepareDatabase(db, opened);
           ctx.commit('setSqlite', db);
-          ctx.commit('setDbSession', conn);
+          ctx.commit('setDbSession', markRaw(conn));
         });
       } catch (error) {
         const cause = errorText(error);

@@ -4,7 +4,8 @@
 // the write (lock taken, newest copy read); the page says when they are done, and the worker saves.
 import { log } from '@/common/log';
 import type { DbConnection, DbConnectionManager, RunResult } from './connection';
-import type { WorkerMethod, WorkerReply, WorkerRequest } from './workerProtocol';
+import { DB_NAME } from './schema';
+import type { PrepareAnswer, WorkerMethod, WorkerReply, WorkerRequest } from './workerProtocol';
 
 interface Pending { resolve: (value: unknown) => void; reject: (error: Error) => void }
 
@@ -56,11 +57,6 @@ export class WorkerDbManager implements DbConnectionManager {
     };
   }
 
-  /** Hands the engine the page compiled to the worker (null: the worker compiles it). */
-  giveEngine(module: WebAssembly.Module | null): void {
-    this.worker.postMessage({ engine: module });
-  }
-
   call<T>(method: WorkerMethod, ...args: unknown[]): Promise<T> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
@@ -91,6 +87,18 @@ export class WorkerDbManager implements DbConnectionManager {
 
   async retrieveConnection(name: string): Promise<DbConnection> {
     await this.call('retrieveConnection', name);
+    return this.connectionFor(name);
+  }
+
+  /** One message for the whole start-up opening, which the worker began at its own start. */
+  async prepareDatabase(opened: () => void): Promise<DbConnection> {
+    const answer = await this.call<PrepareAnswer>('prepare');
+    if (answer.opened) opened();
+    if (answer.error !== undefined) throw new Error(answer.error);
+    return this.connectionFor(DB_NAME);
+  }
+
+  private connectionFor(name: string): WorkerConnection {
     let conn = this.connections.get(name);
     if (!conn) {
       conn = new WorkerConnection(this, name);

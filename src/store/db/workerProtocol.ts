@@ -2,7 +2,13 @@
 
 export type WorkerMethod =
   | 'initWebStore' | 'checkConnectionsConsistency' | 'isConnection' | 'createConnection' | 'retrieveConnection'
-  | 'closeConnection' | 'persist' | 'open' | 'execute' | 'run' | 'query' | 'begin' | 'end';
+  | 'closeConnection' | 'persist' | 'open' | 'execute' | 'run' | 'query' | 'begin' | 'end' | 'prepare';
+
+/** How the worker's opening of remote_db went: how far it got (for the page's log), and its error. */
+export interface PrepareAnswer {
+  opened: boolean;
+  error?: string;
+}
 
 export interface WorkerRequest {
   id: number;
