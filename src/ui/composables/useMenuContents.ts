@@ -1,10 +1,12 @@
 // When the side menu's contents are rendered. On a phone the menu is an overlay, closed at
 // start: drawing its items before the first status would only hold that status back, so they
 // are drawn once the first status is in or the connect has failed (or there is no server to
-// connect to), a frame after that painted; not on the server-info answer, which the status
-// request follows at once. They are drawn at once where the menu shows beside the page (a wide screen), and
-// at the latest when the menu starts to open. Once drawn, they stay.
+// connect to), a frame after that painted and after the page's own later parts (its control bar
+// and remote, which are seen); not on the server-info answer, which the status request follows
+// at once. They are drawn at once where the menu shows beside the page (a wide screen), and at
+// the latest when the menu starts to open. Once drawn, they stay.
 import { onMounted, onUnmounted, ref, watch, type Ref } from 'vue';
+import { backgroundTask } from '@/common/nextTask';
 import { usePlayer } from './usePlayer';
 import { useServers } from './useServers';
 
@@ -22,15 +24,19 @@ export function useMenuContents(): MenuContents {
   const { playerData, connected, connectionFailure } = usePlayer();
   const { configured } = useServers();
   let frame = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let waiting = false;
+  let unmounted = false;
   const show = () => {
     shown.value = true;
   };
-  // After the next frame: the answer's own render paints first.
+  // After the next frame (the answer's own render paints first), behind the work already queued.
   const showAfterNextPaint = () => {
-    if (shown.value || frame || timer) return;
+    if (shown.value || waiting) return;
+    waiting = true;
     frame = requestAnimationFrame(() => {
-      timer = setTimeout(show, 0);
+      void backgroundTask().then(() => {
+        if (!unmounted) show();
+      });
     });
   };
   // A status answer replaces the player data (a new object) once connected; a connect's start
@@ -54,8 +60,8 @@ export function useMenuContents(): MenuContents {
   });
   onUnmounted(() => {
     stop();
+    unmounted = true;
     cancelAnimationFrame(frame);
-    clearTimeout(timer);
   });
   return { shown, show };
 }
