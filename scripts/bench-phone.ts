@@ -317,12 +317,15 @@ async function main(): Promise<void> {
     const f = median(first.app.map((l) => l.shownAt));
     const u = median(unthrottled.app.map((l) => l.shownAt));
     const uBare = median(unthrottled.bare.map((l) => l.shownAt));
-    // Where the time went, for the goals that are missed: the start-up is main-thread work one
-    // step after another (the entry chunk, the database engine, the settings, the shell's first
-    // render), and the connect's two requests wait for the thread between them.
-    const why = (loads: Load[]) => `on the way: ${stepsLine(loads)}. Until the connect starts the main thread is busy with the entry chunk, `
-      + 'the database start (sql.js on the main thread), the settings load and the shell\'s first render; moving the engine into a Web Worker '
-      + 'and rendering less before the connect is what would meet it';
+    // Where the time went, for the goals that are missed: the main thread is busy from the first
+    // byte to the title. The database is ready by the time the app asks (its worker starts with the
+    // entry chunk); what remains is the app's modules (Vue, Ionic, the store) evaluated in one task,
+    // the shell's first render with the set-up of every Ionic element it creates in another, and
+    // the connect's two answers, each waiting for the thread.
+    const why = (loads: Load[]) => `on the way: ${stepsLine(loads)}. The main thread is busy all the way: the app's modules `
+      + '(Vue, Ionic, the store) are evaluated in one task, the shell\'s first render and the set-up of its Ionic elements '
+      + '(app, split pane, menu, outlet, page, header, toolbar, menu button, title, content) take one more, and the server info\'s answer waits for it; '
+      + 'a first screen with fewer toolkit elements, drawn from less code, is what would meet it';
     reportFigure({
       figure: 'phone class, returning user: playing title', goal: `<= ${GOAL.returning} ms`, measured: ms(r), met: r <= GOAL.returning,
       note: r <= GOAL.returning ? undefined : why(returning.app),
@@ -345,8 +348,9 @@ async function main(): Promise<void> {
       figure: 'phone class: longest main-thread task until the title', goal: `<= ${GOAL.longTask} ms`,
       measured: `${ms(longestMedian)} (median; worst load ${ms(longest)})`, met: longestMedian <= GOAL.longTask,
       note: longestMedian <= GOAL.longTask ? undefined
-        : 'the entry chunk is evaluated in one task, and the database start and the shell\'s first render each run as one stretch of promise callbacks; '
-          + 'only a smaller entry chunk and start-up steps that yield between them would meet it',
+        : 'the shell\'s first render is one task: Vue\'s patch and the set-up of the Ionic elements it creates run in one stretch of promise '
+          + 'callbacks, and Ionic\'s router outlet draws the first page in it; the app\'s modules are evaluated in another. Drawing the page '
+          + 'in a task after the shell\'s, and fewer toolkit elements on the first screen, is what would meet it',
     });
     const falseTitles = [...returning.app, ...first.app, ...unthrottled.app].filter((l) => l.titles.some((t) => FALSE_TITLES.includes(t))).length;
     reportFigure({
@@ -367,7 +371,7 @@ async function main(): Promise<void> {
     });
     reportFigure({
       figure: 'Lighthouse mobile, first visit: Total Blocking Time', goal: `<= ${GOAL.tbt} ms`, measured: ms(mid('tbt')), met: mid('tbt') <= GOAL.tbt,
-      note: mid('tbt') <= GOAL.tbt ? undefined : 'the entry chunk\'s evaluation and the start-up steps above, each a long task at 4x CPU',
+      note: mid('tbt') <= GOAL.tbt ? undefined : 'the long tasks above at 4x CPU: the evaluation of the app\'s modules and the shell\'s first render',
     });
   } finally {
     await server?.close();

@@ -31,6 +31,9 @@ async function databaseManager(): Promise<DbConnectionManager> {
 export async function bootstrap(selector = '#app'): Promise<boolean> {
   // Before the router reads the address: a pairing link's code leaves the address bar at once.
   const pairingCode = isNativePlatform() ? null : takePairingCode(window.location, window.history);
+  // The app's modules were evaluated in this task: the rest of the start in the next, so that a
+  // phone's main thread is not held in one long task.
+  await nextTask();
   let db: DbConnectionManager;
   try {
     db = await databaseManager();
