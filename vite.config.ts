@@ -20,17 +20,16 @@ const startupChunks: ((chunk: { moduleIds: string[]; exports: string[] }) => boo
 ];
 
 // The app (which the entry chunk imports once the database has started), the first page (the
-// Player) and what they import: loaded lazily, but always needed at once. Fetched beside the
+// Player), its control bar and what they import: loaded lazily, but always needed at once. Fetched beside the
 // entry chunk, not after it ran, they are there when asked for; the page is still evaluated only
 // on that first navigation.
-const startedAtOnce = /[\\/]src[\\/](app[\\/]start\.ts|ui[\\/]player[\\/]PlayerPage\.vue)$/;
+const startedAtOnce = /[\\/]src[\\/](app[\\/]start\.ts|ui[\\/]player[\\/](PlayerPage|ControlBar)\.vue)$/;
 
 interface BundleChunk {
   fileName: string;
   isEntry: boolean;
   moduleIds: string[];
   exports: string[];
-  facadeModuleId: string | null;
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -46,7 +45,7 @@ function preloadStartupChunks(): Plugin {
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const wanted = new Set(chunks.filter((c) => !c.isEntry && startupChunks.some((w) => w(c))).map((c) => c.fileName));
         // Those chunks and, one after another, the chunks they import statically.
-        const pending = chunks.filter((c) => c.facadeModuleId !== null && startedAtOnce.test(c.facadeModuleId)).map((c) => c.fileName);
+        const pending = chunks.filter((c) => c.moduleIds.some((id) => startedAtOnce.test(id))).map((c) => c.fileName);
         const seen = new Set<string>();
         const styles = new Set<string>();
         while (pending.length) {
