@@ -43,6 +43,9 @@ describe.skipIf(!haveMpv)('MpvPlayer on a real mpv', () => {
     await player.load({ filename: file, flag: 'replace', ...(seekTo === undefined ? {} : { seekTo }) });
     await probe.loaded(file);
     await probe.set('pause', true);
+    // The player hears of the file's tracks through its own property events, which may come a
+    // moment after the probe's answers.
+    await vi.waitFor(async () => expect((await player.status())['track-list'].length).toBeGreaterThan(0), { timeout: 5000, interval: 50 });
   }
 
   async function rejection(promise: Promise<unknown>): Promise<ApiError> {
