@@ -41,6 +41,8 @@ export async function serverRows(page: Page): Promise<string[]> {
 /** The text of the side menu's server selector, or of what stands in its place. */
 export async function selectorText(page: Page): Promise<string> {
   const menu = page.locator('ion-menu');
+  // On a phone the menu's contents are drawn a while after the first status: wait for them.
+  await menu.locator('.server-selector, .no-server').first().waitFor({ state: 'attached' });
   if (await menu.locator('.server-selector').count()) return (await menu.locator('.server-selector ion-label').innerText()).trim();
   return (await menu.locator('.no-server').innerText()).trim();
 }
