@@ -13,5 +13,10 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/palettes/dark.always.css';
 import './app/theme.css';
+import { removePlaceholder } from './app/placeholder';
 
-void import('./app/start');
+// Its code not loading leaves no header look-alike behind on a page that will not start.
+import('./app/start').catch((error: unknown) => {
+  removePlaceholder();
+  throw error;
+});

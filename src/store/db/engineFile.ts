@@ -22,11 +22,6 @@ export function compileEngineEarly(): Promise<WebAssembly.Module | null> {
   return early;
 }
 
-/** The engine compiled elsewhere (by the page, for the database worker); null: compile here. */
-export function useCompiledEngine(module: Promise<WebAssembly.Module | null>): void {
-  early = module;
-}
-
 /** The module compiled early, if a compile was started. */
 export function compiledEngine(): Promise<WebAssembly.Module | null> | null {
   return early;

@@ -34,10 +34,13 @@ async function conn(name: string) {
 function begin(name: string): Promise<number> {
   const id = nextWrite++;
   return new Promise<number>((started, failed) => {
+    // Set when the write's turn comes, which may be at once (a connection not open runs it so).
+    let finish: (ok: boolean) => void = () => {};
     const done = manager.transaction(name, () => new Promise<void>((resolve, reject) => {
-      writes.set(id, { finish: (ok) => (ok ? resolve() : reject(new Error('the write failed'))), done });
+      finish = (ok) => (ok ? resolve() : reject(new Error('the write failed')));
       started(id);
     }));
+    writes.set(id, { finish: (ok) => finish(ok), done });
     done.catch(failed);
   });
 }

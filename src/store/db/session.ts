@@ -67,7 +67,7 @@ export function createDbSession(db: DbConnectionManager): DbSession {
           const opened = () => log('Initalizing DB');
           const conn = db.prepareDatabase ? await db.prepareDatabase(opened) : await prepareDatabase(db, opened);
           ctx.commit('setSqlite', db);
-          ctx.commit('setDbSession', markRaw(conn));
+          ctx.commit('setDbSession', conn);
         });
       } catch (error) {
         const cause = errorText(error);

@@ -80,9 +80,8 @@ export class WorkerDbManager implements DbConnectionManager {
 
   async createConnection(name: string): Promise<DbConnection> {
     await this.call('createConnection', name);
-    const conn = new WorkerConnection(this, name);
-    this.connections.set(name, conn);
-    return conn;
+    this.connections.delete(name);
+    return this.connectionFor(name);
   }
 
   async retrieveConnection(name: string): Promise<DbConnection> {
