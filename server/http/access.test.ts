@@ -187,6 +187,16 @@ describe('over HTTP', () => {
     expect((await play({ authorization: `Bearer ${CODE}` })).status).toBe(429);
     expect(server.requests).toEqual([]);
   });
+
+  it('counts another site\'s wrong codes against that site: a page open in the browser cannot lock out the app on the same device', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await play({ authorization: `Bearer guess-${i}`, origin: 'http://evil.example' })).status);
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    expect((await play({ authorization: `Bearer ${CODE}`, origin: 'http://evil.example' })).status).toBe(429);
+    // The app itself, its pages from this server (with or without an Origin), from the same address.
+    expect((await play({ authorization: `Bearer ${CODE}` })).status).toBe(200);
+    expect((await play({ authorization: `Bearer ${CODE}`, origin: server.origin })).status).toBe(200);
+  });
 });
 
 describe('every spelling of an API path', () => {

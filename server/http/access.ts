@@ -90,9 +90,14 @@ export class AccessCheck {
     this.limits = { ...DEFAULT_ACCESS_LIMITS, ...limits };
   }
 
-  check(authorization: string | undefined, address: string): AccessResult {
+  /**
+   * `origin`: the other site a browser says the request comes from (none for the server's own
+   * pages). Wrong codes are counted per address and site: any site open in the user's browser may
+   * send requests here, and its wrong codes must lock out that site, not the user's own app.
+   */
+  check(authorization: string | undefined, address: string, origin?: string): AccessResult {
     const now = this.now();
-    const key = clientKey(address);
+    const key = origin === undefined ? clientKey(address) : `${clientKey(address)} from ${origin}`;
     const lock = this.locks.get(key);
     if (lock && lock.until > now) return this.locked(lock, now);
     if (lock) this.locks.delete(key);

@@ -10,6 +10,7 @@ import { fileRoutes } from './routes/files';
 import { infoRoutes } from './routes/info';
 import { playlistRoutes } from './routes/playlist';
 import { trackRoutes } from './routes/tracks';
+import { otherSite } from './origin';
 import { readRequestValues } from './schemaValues';
 
 export const API_PREFIX = '/api/v1';
@@ -59,7 +60,8 @@ function guardApi(api: FastifyInstance, ctx: AppContext): void {
   if (access) {
     api.addHook('onRequest', async (request, reply) => {
       if (request.method === 'OPTIONS') return;
-      const result = access.check(request.headers.authorization, request.ip);
+      const site = otherSite(request.headers.origin, request.headers.host, request.protocol);
+      const result = access.check(request.headers.authorization, request.ip, site);
       if (result.ok) return;
       if (result.retryAfterSeconds) reply.header('retry-after', String(result.retryAfterSeconds));
       return reply.code(result.status).send({ message: result.message });

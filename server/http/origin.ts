@@ -40,6 +40,13 @@ export function hostOf(header: string | undefined): string | undefined {
   }
 }
 
+/** The page's origin when it is another site than this server's own (by `host`), else undefined. */
+export function otherSite(origin: string | undefined, host: string | undefined, scheme: 'http' | 'https'): string | undefined {
+  if (origin === undefined) return undefined;
+  const canonical = canonicalOrigin(origin) ?? JSON.stringify(origin);
+  return host !== undefined && canonical === canonicalOrigin(`${scheme}://${host}`) ? undefined : canonical;
+}
+
 /** An origin in its canonical form ("http://a:80" is "http://a"); undefined when it is not one. */
 export function canonicalOrigin(text: string): string | undefined {
   try {
