@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
 import { checkEverySpelling } from '../support/apiSpellings';
-import { Probe, TEST_MPV_ARGS, haveMpv } from './support';
+import { Probe, TEST_MPV, TEST_MPV_ARGS, haveMpv } from './support';
 
 describe.skipIf(!haveMpv)('the access code with mpv', () => {
   const CODE = 'Real-mpv-access-code-7';
@@ -10,7 +10,7 @@ describe.skipIf(!haveMpv)('the access code with mpv', () => {
   let probe: Probe;
 
   beforeAll(async () => {
-    server = await startMpvCompanionServer({ port: 0, headless: true, mpvArgs: TEST_MPV_ARGS, localDb: false, accessCode: CODE });
+    server = await startMpvCompanionServer({ port: 0, headless: true, mpvPath: TEST_MPV, mpvArgs: TEST_MPV_ARGS, localDb: false, accessCode: CODE });
     probe = await Probe.connect(server.player.connection.ipcPath);
   });
 

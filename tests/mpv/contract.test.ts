@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
 import type { StatusRecord } from '../../protocol/wire';
 import { CONTRACT_ROWS, checkContract } from '../support/contract';
-import { TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
+import { TEST_MPV, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
 
 describe.skipIf(!haveMpv)('contract on a real mpv', () => {
   let media: TestMedia;
@@ -15,7 +15,7 @@ describe.skipIf(!haveMpv)('contract on a real mpv', () => {
   beforeAll(async () => {
     media = makeMedia();
     server = await startMpvCompanionServer({
-      port: 0, headless: true, mpvArgs: TEST_MPV_ARGS, media: [realpathSync(media.dir)], db: ':memory:', progressIntervalMs: 0,
+      port: 0, headless: true, mpvPath: TEST_MPV, mpvArgs: TEST_MPV_ARGS, media: [realpathSync(media.dir)], db: ':memory:', progressIntervalMs: 0,
     });
     expect(server.startError).toBeUndefined();
   });

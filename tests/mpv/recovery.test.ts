@@ -76,7 +76,7 @@ describe.skipIf(!haveMpv)('an mpv of our own', () => {
 
   it('is started again at once when it dies, saying why in the log and once to the next status', async () => {
     const logged: string[] = [];
-    const player = launching('crashed.sock', 'mpv', (line) => logged.push(line));
+    const player = launching('crashed.sock', TEST_MPV, (line) => logged.push(line));
     await player.start();
     await player.setVolume(42);
     const first = player.connection.pid as number;
