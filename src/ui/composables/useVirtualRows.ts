@@ -1,7 +1,7 @@
 // A long list inside a page's ion-content draws only the rows in view and a few beyond: the
 // rest are room in the scroll height. Rows keep their measured height (long names wrap), keyed
 // by what they show, so that the places below them stay right when the list changes above.
-import { computed, nextTick, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
+import { computed, nextTick, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
 import { useVirtualizer, type VirtualItem } from '@tanstack/vue-virtual';
 
 /** A row's height before it is measured: one line of label. */
@@ -54,12 +54,12 @@ export function useVirtualRows<T>(
     if (!el || !scrollEl) return;
     margin.value = el.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop;
   };
-  onMounted(async () => {
-    const element = await root.value?.closest('ion-content')?.getScrollElement();
-    if (!element) return;
-    scroller.value = element;
+  // The list may come later than the page (a dialog shows it once an answer is in).
+  watch(root, async (el) => {
+    if (!el) return;
+    scroller.value ??= (await el.closest('ion-content')?.getScrollElement()) ?? null;
     measureMargin();
-  });
+  }, { immediate: true, flush: 'post' });
 
   const virtualizer = useVirtualizer(computed(() => {
     const items = list.value;
