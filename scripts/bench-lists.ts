@@ -142,39 +142,43 @@ async function openMenuEntry(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).filter({ visible: true }).waitFor();
 }
 
-async function playlist(rig: BenchRig, scroll: boolean): Promise<{ open: number; scroll?: Scroll; heapMB?: number }> {
+type Measured = { open: number; scroll?: Scroll; heapMB?: number };
+
+/**
+ * Arms the open timer for rows of `selector` holding `text`, runs `tap`, and reads the time to the
+ * first rows; then, with `scroll`, scrolls that list to its end and reads the heap.
+ */
+async function measureList(page: Page, cdp: CDPSession, selector: string, text: string, tap: () => Promise<void>, scroll: boolean): Promise<Measured> {
+  await throttle(cdp);
+  await page.evaluate(([source, args]) => (0, eval)(source)(args), [ARM_OPEN, [selector, text]] as const);
+  await tap();
+  const open = await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened);
+  if (!scroll) return { open };
+  // The screen's own settling (the rest of its rows, the menu closing) is not the scroll's.
+  await page.waitForTimeout(3000);
+  const result = (await page.evaluate(([source, args]) => (0, eval)(source)(args), [SCROLL, [selector, SCROLL_PX]] as const)) as Scroll;
+  return { open, scroll: result, heapMB: await heapMB(cdp) };
+}
+
+async function playlist(rig: BenchRig, scroll: boolean): Promise<Measured> {
   const { page, cdp, close } = await loaded(rig);
   try {
     await openMenuEntry(page, 'Playlist');
-    await throttle(cdp);
-    await page.evaluate(([source, args]) => (0, eval)(source)(args), [ARM_OPEN, ['.playlist-entry', '']] as const);
-    await page.getByRole('button', { name: 'Playlist', exact: true }).filter({ visible: true }).click();
-    const open = await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened);
-    if (!scroll) return { open };
-    // The page's own settling (the rest of its rows, the menu closing) is not the scroll's.
-    await page.waitForTimeout(3000);
-    const result = (await page.evaluate(([source, args]) => (0, eval)(source)(args), [SCROLL, ['.playlist-entry', SCROLL_PX]] as const)) as Scroll;
-    return { open, scroll: result, heapMB: await heapMB(cdp) };
+    const tap = () => page.getByRole('button', { name: 'Playlist', exact: true }).filter({ visible: true }).click();
+    return await measureList(page, cdp, '.playlist-entry', '', tap, scroll);
   } finally {
     await close();
   }
 }
 
-async function folder(rig: BenchRig, answer: unknown, scroll: boolean): Promise<{ open: number; scroll?: Scroll; heapMB?: number }> {
+async function folder(rig: BenchRig, answer: unknown, scroll: boolean): Promise<Measured> {
   const { page, cdp, close } = await loaded(rig);
   try {
     await page.getByRole('button', { name: 'File browser', exact: true }).filter({ visible: true }).click();
     const drive = page.locator('ion-modal').getByRole('button', { name: '/media', exact: true });
     await drive.waitFor();
     rig.server.faults.override('/filebrowser/browse', answer);
-    await throttle(cdp);
-    await page.evaluate(([source, args]) => (0, eval)(source)(args), [ARM_OPEN, ['ion-modal ion-item', FIRST_FILE]] as const);
-    await drive.click();
-    const open = await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened);
-    if (!scroll) return { open };
-    await page.waitForTimeout(3000);
-    const result = (await page.evaluate(([source, args]) => (0, eval)(source)(args), [SCROLL, ['ion-modal ion-item', SCROLL_PX]] as const)) as Scroll;
-    return { open, scroll: result, heapMB: await heapMB(cdp) };
+    return await measureList(page, cdp, 'ion-modal ion-item', FIRST_FILE, () => drive.click(), scroll);
   } finally {
     rig.server.faults.clear();
     await close();
