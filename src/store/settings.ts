@@ -23,6 +23,8 @@ export interface AppSettings {
   androidNotificationEnabled: boolean;
   /** The screen stays on while the Player or Playlist page is shown; off unless stored. */
   keepScreenOn: boolean;
+  /** Browsers only: mpv's controls on the lock screen and media keys (Media Session); off unless stored. */
+  lockScreenControls: boolean;
 }
 
 export interface SettingsState {
@@ -43,6 +45,7 @@ export const settingsGetters = {
   getServerHistory: (state: SettingsState) => state.history,
   androidNotificationEnabled: (state: SettingsState) => state.settings.androidNotificationEnabled,
   keepScreenOn: (state: SettingsState) => state.settings.keepScreenOn,
+  lockScreenControls: (state: SettingsState) => state.settings.lockScreenControls,
 } satisfies GetterTree<SettingsState, RootState>;
 
 export function createSettingsModule(services: StoreServices): Module<SettingsState, RootState> {
@@ -52,7 +55,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
   return {
     namespaced: true,
     state: () => ({
-      settings: { servers: [], currentServerId: null, androidNotificationEnabled: false, keepScreenOn: false },
+      settings: { servers: [], currentServerId: null, androidNotificationEnabled: false, keepScreenOn: false, lockScreenControls: false },
       configured: false,
       sqlite: null,
       dbSession: null,
@@ -126,6 +129,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
         }
 
         const keepScreenOn = (await readPreference(prefs, 'keepScreenOn')) === 'true';
+        const lockScreenControls = (await readPreference(prefs, 'lockScreenControls')) === 'true';
 
         const servers = await db.withDb(ctx, readServers);
 
@@ -145,6 +149,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
           currentServerId: parseDecimal(currentText),
           androidNotificationEnabled: notification,
           keepScreenOn,
+          lockScreenControls,
         });
       },
 
