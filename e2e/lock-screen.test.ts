@@ -7,8 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { callServer } from '../tests/support/http';
 import type { CompanionServer } from '../server/index';
 import {
-  closeAppsAfterEach, DEMO_TITLE, goToPage, launchApp, nextPoll, visible, waitForRequest, waitForTitle,
+  closeAppsAfterEach, DEMO_TITLE, goToPage, launchApp, nextPoll, openMenu, visible, waitForRequest, waitForTitle,
 } from './harness';
+import { addServer, closeServersPage, openServersPage } from './shellFlows';
 
 closeAppsAfterEach();
 
@@ -76,9 +77,10 @@ const callHandler = (page: Page, action: string, details: Record<string, unknown
   page.evaluate(([a, d]) => window.__session!.handlers.get(a)!({ action: a, ...d }), [action, details] as const);
 
 /** The app's setting through the Settings page, then back to the Player page. */
-async function turnOn(page: Page): Promise<void> {
+async function turnOn(page: Page, alsoKeepScreenOn = false): Promise<void> {
   await goToPage(page, 'Settings');
   await waitForTitle(page, 'Settings');
+  if (alsoKeepScreenOn) await visible(page.getByRole('checkbox', { name: 'Keep screen on' })).click();
   const box = visible(page.getByRole('checkbox', { name: /^Lock-screen controls/ }));
   expect(await box.textContent()).toContain('silent sound that may pause music another app plays');
   expect(await box.isChecked()).toBe(false);
@@ -179,6 +181,36 @@ describe('lock-screen controls', () => {
     await visible(page.locator('ion-content')).first().click({ position: { x: 5, y: 5 } });
     await expect.poll(async () => (await recorded(page)).playing).toBe(1);
     expect(errors).toEqual([]);
+  });
+
+  it('follow a change of server, beside "Keep screen on"', async () => {
+    const { page, server, startServer, pageErrors } = await launchApp({ prepare: (_s, context) => recordMediaSession(context) });
+    const second = await startServer();
+    await waitForTitle(page, DEMO_TITLE);
+    await turnOn(page, true);
+    await api(server, 'controls/play');
+    await expect.poll(async () => [(await session(page)).artist, (await session(page)).playbackState, (await recorded(page)).playing], withinAPoll)
+      .toEqual(['Player', 'playing', 1]);
+    const hold = () => page.evaluate(() => window.__corvell!.screenHold());
+    await expect.poll(hold).not.toBe('nothing');
+
+    await openServersPage(page);
+    await addServer(page, 'Bedroom', second);
+    await closeServersPage(page);
+    const menu = await openMenu(page);
+    await menu.locator('.server-selector').click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: `Bedroom (127.0.0.1:${second.port})` }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    // The other server's mpv is paused: so are the OS's controls and the sound.
+    await expect.poll(async () => [(await session(page)).artist, (await session(page)).playbackState, (await recorded(page)).playing], { timeout: 8000 })
+      .toEqual(['Bedroom', 'paused', 0]);
+    const since = server.requests.length;
+    await callHandler(page, 'play');
+    await expect.poll(() => second.player.state.pause).toBe(false);
+    expect(server.requests.slice(since)).toEqual([]);
+    await goToPage(page, 'Player');
+    await expect.poll(hold).not.toBe('nothing');
+    expect(pageErrors).toEqual([]);
   });
 
   it('with the setting off, register nothing, play nothing and load none of their code', async () => {
