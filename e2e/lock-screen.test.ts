@@ -231,6 +231,6 @@ describe('lock-screen controls', () => {
     await nextPoll(page, 2);
     expect(await recorded(page)).toMatchObject({ handlers: [], played: 0, position: null });
     expect(await session(page)).toEqual({ title: null, artist: null, artwork: [], playbackState: 'none' });
-    expect(chunks.filter((p) => /mediaSession|silence/.test(p))).toEqual([]);
+    expect(chunks.filter((p) => /lockScreen|mediaSession|silence/.test(p))).toEqual([]);
   });
 });

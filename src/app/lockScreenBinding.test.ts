@@ -1,6 +1,6 @@
 // The title the lock screen shows for a file without a media title: its name, as mpv gives it.
 import { describe, expect, it } from 'vitest';
-import { fileName } from './lockScreen';
+import { fileName } from './lockScreenBinding';
 
 describe('the file\'s name', () => {
   it.each([
