@@ -6,6 +6,7 @@ import { existsSync, realpathSync } from 'node:fs';
 import { defaultMediaDir, thisHost, type Host } from '../core/platform';
 import { argTokens } from './shared';
 import { MPV_OPTIONS, MPV_USAGE, parseMpvArgs, runMpvServer } from './mpv';
+import { startErrorLines } from './startMessages';
 import { installService, serviceArgs, serviceDefinition, uninstallService, type RunServiceCommand } from './service';
 
 export const CORVELL_USAGE = `${MPV_USAGE
@@ -74,10 +75,10 @@ export async function runCorvell(argv: readonly string[]): Promise<void> {
   try {
     args = corvellArgs(argv);
   } catch (error) {
-    console.error(`${(error as Error).message}\n${CORVELL_USAGE}`);
+    for (const line of startErrorLines(error, { port: 8000, host: '', help: 'corvell --help' })) console.error(line);
     process.exit(2);
   }
-  await runMpvServer(args, CORVELL_USAGE);
+  await runMpvServer(args, CORVELL_USAGE, 'corvell --help');
 }
 
 /** The package's `corvell` command. */
