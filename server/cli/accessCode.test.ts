@@ -101,6 +101,17 @@ describe('a chosen access code', () => {
     writeFileSync(file, 'short\n');
     expect(() => chosenAccessCode({ accessCodeFile: file }, {})).toThrow(/too easy to guess/);
   });
+
+  it('uses a code file that others can read, with a warning naming it and chmod 600 (not on Windows)', () => {
+    const file = join(dir, 'open-code');
+    writeFileSync(file, 'From-a-file-0123\n');
+    chmodSync(file, 0o644);
+    expect(chosenAccessCode({ accessCodeFile: file }, {}, 'linux')).toEqual({
+      code: 'From-a-file-0123', from: 'file',
+      warning: `WARNING: the access code file ${file} can be read by other users of this computer: narrow it with \`chmod 600 ${file}\`.`,
+    });
+    expect(chosenAccessCode({ accessCodeFile: file }, {}, 'win32')).toEqual({ code: 'From-a-file-0123', from: 'file' });
+  });
 });
 
 describe('where to open the app', () => {

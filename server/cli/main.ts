@@ -58,6 +58,7 @@ async function main(): Promise<void> {
     const parsed = parseServerArgs(argv);
     const chosen = chosenAccessCode(parsed);
     if (chosen?.from === 'option') console.warn(CODE_IN_PROCESS_LIST_WARNING);
+    if (chosen?.warning) console.warn(chosen.warning);
     options = { ...parsed, accessCode: chosen?.code, tls: readTls(parsed) };
   } catch (error) {
     for (const line of startErrorLines(error, { port: 8000, host: '', help: HELP })) console.error(line);

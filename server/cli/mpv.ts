@@ -142,6 +142,7 @@ function resolveAccessCode(cli: MpvCliOptions): string | undefined {
   const chosen = chosenAccessCode(cli);
   if (chosen) {
     if (chosen.from === 'option') console.warn(CODE_IN_PROCESS_LIST_WARNING);
+    if (chosen.warning) console.warn(chosen.warning);
     return chosen.code;
   }
   const file = accessCodeFile(cli.db ?? defaultDbFile(), defaultDbFile());
