@@ -73,7 +73,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`Companion server listening on ${server.baseURL}`);
-  await printWhereToOpen(server.host, server.port, options.tls !== undefined, options.accessCode);
+  printWhereToOpen(server.host, server.port, options.tls !== undefined, options.accessCode);
   const shutdown = () => { void server.close().then(() => process.exit(0)); };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);

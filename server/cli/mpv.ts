@@ -130,7 +130,7 @@ export async function runMpvServer(argv: readonly string[], usage = MPV_USAGE, h
     console.error('No --media folder given: the file browser has nothing to show.');
   }
   console.log(`Companion server listening on ${server.baseURL}`);
-  await printWhereToOpen(server.host, server.port, options.tls !== undefined, options.accessCode);
+  printWhereToOpen(server.host, server.port, options.tls !== undefined, options.accessCode);
   const shutdown = () => { void server.close().then(() => process.exit(0)); };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
