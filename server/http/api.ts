@@ -10,7 +10,7 @@ import { fileRoutes } from './routes/files';
 import { infoRoutes } from './routes/info';
 import { playlistRoutes } from './routes/playlist';
 import { trackRoutes } from './routes/tracks';
-import { otherSite } from './origin';
+import { RequestRules } from './origin';
 import { readRequestValues } from './schemaValues';
 
 export const API_PREFIX = '/api/v1';
@@ -57,11 +57,15 @@ export async function registerApi(app: FastifyInstance, ctx: AppContext): Promis
 function guardApi(api: FastifyInstance, ctx: AppContext): void {
   // After CORS (a root hook), so the app can read why it was refused; preflights carry no code.
   const access = ctx.access;
+  const rules = ctx.rules ?? new RequestRules();
   if (access) {
     api.addHook('onRequest', async (request, reply) => {
       if (request.method === 'OPTIONS') return;
-      const site = otherSite(request.headers.origin, request.headers.host, request.protocol);
-      const result = access.check(request.headers.authorization, request.ip, site);
+      // Counted by the socket's address (no forwarding header is believed); the Origin only
+      // chooses between the owner's pages and every other site's.
+      const { origin } = request.headers;
+      const bucket = rules.originTrusted(origin, request.headers.host, request.protocol) ? 'trusted' : 'other';
+      const result = access.check(request.headers.authorization, request.ip, bucket, origin);
       if (result.ok) return;
       if (result.retryAfterSeconds) reply.header('retry-after', String(result.retryAfterSeconds));
       return reply.code(result.status).send({ message: result.message });
