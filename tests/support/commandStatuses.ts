@@ -51,6 +51,8 @@ export const COMMAND_STATUSES: CommandRow[] = [
   ['POST', 'controls/speed/0.2', none, 400],
   ['POST', 'controls/speed/4.01', none, 400],
   ['POST', 'controls/speed/fast', none, 400],
+  // Back to normal for the rows and tests after these.
+  ['POST', 'controls/speed/1', none, 200],
   ['POST', 'controls/sleep', () => ({ minutes: 30 }), 200],
   ['POST', 'controls/sleep', () => ({ minutes: 0.05 }), 400],
   ['POST', 'controls/sleep', () => ({ minutes: 721 }), 400],
