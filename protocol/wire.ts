@@ -38,6 +38,10 @@ export type ComputerAction = (typeof S.COMPUTER_ACTIONS)[number];
 export type SeekFlag = (typeof S.SEEK_FLAGS)[number];
 export type FileLocalOptions = Static<typeof S.FileLocalOptions>;
 export type PlaylistFlag = (typeof S.PLAYLIST_FLAGS)[number];
+export type QueueMode = (typeof S.QUEUE_MODES)[number];
+export type FolderSort = (typeof S.FOLDER_SORTS)[number];
+export type SleepState = Static<typeof S.SleepState>;
+export type QueueAnswer = Static<typeof S.QueueAnswer>;
 
 /** What the player is asked to open (the request's `seekTo` and options read and checked). */
 export interface PlaylistRequest {

@@ -131,6 +131,10 @@ export class FsLibrary implements MediaLibrary {
     return holders.length > 0 && found.length === 0;
   }
 
+  async folderKey(path: string): Promise<string> {
+    return resolveInside(path, await this.accessRoots());
+  }
+
   /** A file a request asks to play or load: its real path, when it is a file inside the allowed folders. */
   async checkLocalFile(path: string): Promise<string> {
     const real = await resolveInside(path, await this.accessRoots());

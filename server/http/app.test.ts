@@ -61,7 +61,7 @@ describe('endpoints', () => {
     const s = await status();
     expect(Object.keys(s).sort()).toEqual([
       'audio-delay', 'chapter', 'chapter-list', 'chapters', 'duration', 'filename', 'fullscreen', 'loop-file', 'loop-playlist',
-      'media-title', 'metadata', 'mute', 'pause', 'playlist', 'position', 'remaining', 'speed', 'sub-ass-override', 'sub-delay',
+      'media-title', 'metadata', 'mute', 'pause', 'playlist', 'position', 'remaining', 'sleep', 'speed', 'sub-ass-override', 'sub-delay',
       'sub-font-size', 'sub-visibility', 'track-list', 'volume', 'volume-max',
     ]);
     expect(s).toMatchObject({ filename: DEMO_FILE, 'media-title': 'Big Buck Bunny', duration: 596.458, remaining: 596.458 });

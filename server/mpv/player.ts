@@ -6,7 +6,9 @@
 import { ApiError, badRequest } from '../core/errors';
 import type { PlayerBackend, WatchProgressLog } from '../core/player';
 import { NoticeQueue, loadFailedNotice, mpvRestartedNotice, nearEnd } from '../core/notices';
-import type { PlayerNotice, PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride } from '../../protocol/wire';
+import type {
+  PlayerNotice, PlayerVersions, PlaylistRequest, QueueMode, SeekFlag, StatusRecord, SubAssOverride,
+} from '../../protocol/wire';
 import { MpvConnection, type MpvConnectionMode, type MpvExit } from './connection';
 import { MpvCommandError, MpvConnectionError, MpvTimeoutError, type MpvEvent, type MpvIpcClient, type RequestOptions } from './ipc';
 import { loadfileCommand } from './loadfile';
@@ -175,6 +177,43 @@ export class MpvPlayer implements PlayerBackend {
     const max = Number(await this.run(() => client.getProperty('volume-max')));
     if (!Number.isFinite(volume) || volume < 0 || volume > max) throw badRequest(`Volume must be a number from 0 to ${max}`);
     await this.write(client, ['set_property', 'volume', volume]);
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    return this.set('speed', speed);
+  }
+
+  setPause(paused: boolean): Promise<void> {
+    return this.set('pause', paused);
+  }
+
+  /**
+   * Many files in one go: the loadfile commands are all sent at once (mpv runs them in order).
+   * mpv 0.35 has no `insert-next`, so "next" appends and then moves each new entry into place,
+   * which gives the same order on every version.
+   */
+  async queue(files: readonly string[], mode: QueueMode): Promise<void> {
+    const sources: string[] = [];
+    for (const file of files) sources.push(await this.source(file));
+    if (sources.length === 0) return;
+    const client = await this.client();
+    const state = await this.run(() => client.getProperties(['playlist-count', 'playlist-pos', 'idle-active']));
+    const value = (name: string) => (state[name].ok ? state[name].value : undefined);
+    const count = Number(value('playlist-count') ?? 0);
+    const current = Number(value('playlist-pos') ?? -1);
+    const idle = value('idle-active') === true;
+    const commands: unknown[][] = sources.map((file, i) => ['loadfile', file, mode === 'replace' ? (i === 0 ? 'replace' : 'append') : 'append-play']);
+    if (mode === 'next' && current >= 0) {
+      for (let i = 0; i < sources.length; i++) commands.push(['playlist-move', count + i, current + 1 + i]);
+    }
+    await this.responsive(client);
+    try {
+      await Promise.all(commands.map((command) => client.request(command)));
+    } catch (error) {
+      if (error instanceof MpvTimeoutError) throw new ApiError(503, NOT_CONFIRMED);
+      throw this.translate(error);
+    }
+    if (mode === 'replace' || idle) await this.write(client, ['set_property', 'pause', false]);
   }
 
   async load(request: PlaylistRequest): Promise<void> {

@@ -90,7 +90,7 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     const { body } = await get('/status');
     expect(Object.keys(body).sort()).toEqual([
       'audio-delay', 'chapter', 'chapter-list', 'chapters', 'duration', 'filename', 'fullscreen', 'loop-file', 'loop-playlist',
-      'media-title', 'metadata', 'mute', 'pause', 'playlist', 'position', 'remaining', 'speed', 'sub-ass-override', 'sub-delay',
+      'media-title', 'metadata', 'mute', 'pause', 'playlist', 'position', 'remaining', 'sleep', 'speed', 'sub-ass-override', 'sub-delay',
       'sub-font-size', 'sub-visibility', 'track-list', 'volume', 'volume-max',
     ]);
     expect(body).toMatchObject({ filename: 'clip.mkv', pause: true, chapters: 3, playlist: [{ filename: realClip(), current: true, index: 0 }] });

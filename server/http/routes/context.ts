@@ -2,11 +2,11 @@
 // answers, per-route body limits.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { AppContext } from '../app';
+import type { ServedContext } from '../app';
 import { COMMAND_BODY, type BodyLimit } from '../limits';
 import { Message, Refusal } from '../../../protocol/schemas';
 
-export interface RouteOptions { ctx: AppContext }
+export interface RouteOptions { ctx: ServedContext }
 
 export const typed = (api: FastifyInstance) => api.withTypeProvider<TypeBoxTypeProvider>();
 

@@ -31,6 +31,7 @@ export async function infoRoutes(instance: FastifyInstance, { ctx }: RouteOption
     const status = await player.status();
     // Taken only once the status has been read: a failed read leaves them for the next one.
     const notices = player.takeNotices?.() ?? [];
-    return notices.length > 0 ? { ...status, notices } : status;
+    const answer = { ...status, sleep: ctx.sleep.state() };
+    return notices.length > 0 ? { ...answer, notices } : answer;
   });
 }
