@@ -4,6 +4,7 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RecordedRequest, ServedContext } from './app';
 import { collectionRoutes } from './routes/collections';
+import { compressAnswers } from './compression';
 import { computerRoutes } from './routes/computer';
 import { controlRoutes } from './routes/controls';
 import { fileRoutes } from './routes/files';
@@ -28,6 +29,8 @@ const unknownEndpoint = async (request: FastifyRequest, reply: FastifyReply) =>
 
 export async function registerApi(app: FastifyInstance, ctx: ServedContext): Promise<void> {
   await app.register(async (api) => {
+    // First: it applies to the routes registered after it.
+    await compressAnswers(api);
     guardApi(api, ctx);
     // In this scope, so that the document holds the API's routes and nothing of the served app.
     await api.register(swagger, {
