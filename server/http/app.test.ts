@@ -102,6 +102,13 @@ describe('endpoints', () => {
     expect(read(await status())).toEqual(expected);
   });
 
+  it('plays and pauses without toggling: each asked twice stays as asked', async () => {
+    for (const [path, paused] of [['controls/play', false], ['/controls/play', false], ['controls/pause', true], ['/controls/pause', true], ['controls/play', false]] as const) {
+      expect(await call('POST', path)).toMatchObject({ status: 200, body: { message: 'success' } });
+      expect((await status()).pause).toBe(paused);
+    }
+  });
+
   it('toggles pause and lets the position run from the wall clock', async () => {
     expect(await call('POST', '/controls/play-pause')).toMatchObject({ status: 200, body: { message: 'success' } });
     await new Promise((r) => setTimeout(r, 120));

@@ -145,6 +145,10 @@ export class MpvPlayer implements PlayerBackend {
     return this.command('cycle', 'pause');
   }
 
+  setPause(paused: boolean): Promise<void> {
+    return this.set('pause', paused);
+  }
+
   async seek(target: number, flag: SeekFlag): Promise<void> {
     const client = await this.requireFile();
     // mpv counts a negative absolute time from the end; the protocol's seconds count from the start.

@@ -262,6 +262,10 @@ export class SimPlayer implements PlayerBackend {
     this.state.pause = !this.state.pause;
   }
 
+  setPause(paused: boolean): void {
+    this.state.pause = paused;
+  }
+
   seek(target: number, flag: SeekFlag): void {
     this.requireFile();
     const { duration, position } = this.state;

@@ -140,6 +140,14 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     await post('controls/fullscreen');
   });
 
+  it('plays and pauses as asked, whatever the state was', async () => {
+    await playPaused();
+    for (const [path, paused] of [['/controls/play', false], ['controls/play', false], ['controls/pause', true], ['/controls/pause', true], ['controls/play', false]] as const) {
+      expect((await post(path)).body).toEqual({ message: 'success' });
+      expect(await probe.get('pause')).toBe(paused);
+    }
+  });
+
   it('adds a subtitle from the allowed folder and selects it', async () => {
     await playPaused();
     expect((await post('tracks/sub/add', { filename: join(library, 'external.de.srt') })).status).toBe(200);
