@@ -92,7 +92,8 @@ export function parseMpvArgs(argv: readonly string[]): MpvCliOptions {
   return options;
 }
 
-export async function runMpvServer(argv: readonly string[], usage = MPV_USAGE): Promise<void> {
+/** `appDir`, when given, names the built app's folder (asked for only once the options hold). */
+export async function runMpvServer(argv: readonly string[], usage = MPV_USAGE, appDir?: () => string): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
     console.log(usage);
     return;
@@ -109,7 +110,7 @@ export async function runMpvServer(argv: readonly string[], usage = MPV_USAGE): 
   if (!options.accessCode) {
     console.warn('WARNING: --no-access-code: anyone who can reach this server can drive mpv and browse its folders.');
   }
-  const server = await startMpvCompanionServer({ ...options, log: console.warn });
+  const server = await startMpvCompanionServer({ ...options, appDir: appDir?.(), log: console.warn });
   if (server.startError) console.error(`mpv is not running yet: ${server.startError} (trying again on the next request)`);
   else console.log(`Driving mpv through ${server.player.connection.ipcPath}`);
   if (!options.media?.length && !options.unsafeFileBrowsing) {

@@ -54,13 +54,28 @@ function loadBetterSqlite3(): BetterSqlite3Module | undefined {
   }
 }
 
+/** Whether better-sqlite3 is there and its addon fits this Node.js (it loads the addon on first open). */
+function betterSqlite3Works(): boolean {
+  // A self-contained executable never loads code from the disk around it.
+  const sea = process.getBuiltinModule('node:sea') as { isSea(): boolean } | undefined;
+  if (sea?.isSea()) return false;
+  const Database = loadBetterSqlite3();
+  if (!Database) return false;
+  try {
+    new Database(':memory:').close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function loadNodeSqlite(): NodeSqliteModule | undefined {
   return process.getBuiltinModule('node:sqlite') as NodeSqliteModule | undefined;
 }
 
 /** The engine `openDatabase` uses when none is named. */
 export function defaultEngine(): EngineName {
-  if (loadBetterSqlite3()) return 'better-sqlite3';
+  if (betterSqlite3Works()) return 'better-sqlite3';
   if (loadNodeSqlite()) return 'node:sqlite';
   throw new Error(`No SQLite engine: better-sqlite3 is not installed and Node.js ${process.version} has no node:sqlite (start with --no-local-db to run without the database)`);
 }
