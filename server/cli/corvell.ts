@@ -4,6 +4,7 @@
 // and without any the user's videos folder is offered.
 import { existsSync, realpathSync } from 'node:fs';
 import { defaultMediaDir, thisHost, type Host } from '../core/platform';
+import { SERVER_VERSION } from '../core/version';
 import { argTokens } from './shared';
 import { MPV_OPTIONS, MPV_USAGE, parseMpvArgs, runMpvServer, type MpvCliOptions } from './mpv';
 import { ACCESS_CODE_ENV, accessCodeFile, chosenAccessCode, storeAccessCode } from './accessCode';
@@ -23,7 +24,20 @@ export const CORVELL_USAGE = `${MPV_USAGE
                             start it at every login with these options, and again when it
                             exits (systemd user unit, launchd agent, or scheduled task)
        corvell --uninstall-service
-                            stop starting it at login`;
+                            stop starting it at login
+       corvell --version    the version, and the Node.js it runs on`;
+
+/** How this corvell was started: the npm package's script, or a self-contained executable with the app inside. */
+export interface CorvellLaunch {
+  /** The built app's folder, asked for only when a server starts. */
+  appDir?: () => string;
+  /** A self-contained executable: the service runs the executable itself, with no script. */
+  executable?: boolean;
+}
+
+export function versionLine(): string {
+  return `corvell ${SERVER_VERSION} (Node.js ${process.version})`;
+}
 
 /**
  * Today's --mpv arguments for what was typed: positional folders become `--media`, the home
@@ -50,13 +64,17 @@ export function corvellArgs(argv: readonly string[], host: Host = thisHost(), ex
 }
 
 /** `--install-service [options]` and `--uninstall-service`: the service of this user, for this computer's system. */
-export function runServiceAction(argv: readonly string[], host: Host = thisHost(), run?: RunServiceCommand): string[] {
+export function runServiceAction(argv: readonly string[], host: Host = thisHost(), run?: RunServiceCommand, launch: CorvellLaunch = {}): string[] {
   const options = argv.filter((arg) => arg !== '--install-service' && arg !== '--uninstall-service');
   const uninstall = argv.includes('--uninstall-service');
   if (uninstall && options.length > 0) throw new Error(`--uninstall-service takes nothing else: ${options.join(' ')}`);
   // The options are checked now rather than at the next login.
   const parsed = parseMpvArgs(corvellArgs(options, host));
-  const program = { node: process.execPath, script: realpathSync(process.argv[1]), args: serviceArgs(options, process.cwd(), host.platform) };
+  const program = {
+    node: process.execPath,
+    script: launch.executable ? undefined : realpathSync(process.argv[1]),
+    args: serviceArgs(options, process.cwd(), host.platform),
+  };
   const definition = serviceDefinition(program, host);
   if (uninstall) return uninstallService(definition, run);
   const stored = storeCodeFromEnvironment(parsed, host.env);
@@ -79,14 +97,18 @@ function storeCodeFromEnvironment(parsed: MpvCliOptions, env: NodeJS.ProcessEnv)
   ];
 }
 
-export async function runCorvell(argv: readonly string[]): Promise<void> {
+export async function runCorvell(argv: readonly string[], launch: CorvellLaunch = {}): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
     console.log(CORVELL_USAGE);
     return;
   }
+  if (argv.includes('--version')) {
+    console.log(versionLine());
+    return;
+  }
   if (argv.includes('--install-service') || argv.includes('--uninstall-service')) {
     try {
-      for (const line of runServiceAction(argv)) console.log(line);
+      for (const line of runServiceAction(argv, thisHost(), undefined, launch)) console.log(line);
     } catch (error) {
       console.error((error as Error).message);
       process.exit(1);
@@ -100,12 +122,12 @@ export async function runCorvell(argv: readonly string[]): Promise<void> {
     for (const line of startErrorLines(error, { port: 8000, host: '', help: 'corvell --help' })) console.error(line);
     process.exit(2);
   }
-  await runMpvServer(args, CORVELL_USAGE, 'corvell --help');
+  await runMpvServer(args, CORVELL_USAGE, 'corvell --help', launch.appDir);
 }
 
-/** The package's `corvell` command. */
-export function corvellMain(): void {
-  runCorvell(process.argv.slice(2)).catch((error: Error) => {
+/** The `corvell` command: the npm package's, or a self-contained executable's. */
+export function corvellMain(launch: CorvellLaunch = {}): void {
+  runCorvell(process.argv.slice(2), launch).catch((error: Error) => {
     console.error(`Companion server failed to start: ${error.message}`);
     process.exit(1);
   });

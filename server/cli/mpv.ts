@@ -99,7 +99,8 @@ function failStart(error: unknown, context: StartContext, code: number): never {
   process.exit(code);
 }
 
-export async function runMpvServer(argv: readonly string[], usage = MPV_USAGE, help = 'npm run server -- --mpv --help'): Promise<void> {
+/** `appDir`, when given, names the built app's folder (asked for only once the options hold). */
+export async function runMpvServer(argv: readonly string[], usage = MPV_USAGE, help = 'npm run server -- --mpv --help', appDir?: () => string): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
     console.log(usage);
     return;
@@ -119,7 +120,7 @@ export async function runMpvServer(argv: readonly string[], usage = MPV_USAGE, h
   }
   let server: MpvCompanionServer;
   try {
-    server = await startMpvCompanionServer({ ...options, log: console.warn });
+    server = await startMpvCompanionServer({ ...options, appDir: appDir?.(), log: console.warn });
   } catch (error) {
     failStart(error, context, 1);
   }

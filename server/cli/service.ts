@@ -29,8 +29,12 @@ export interface ServiceDefinition {
   notes: string[];
 }
 
-/** What the service runs: this Node.js and this corvell script, with the arguments as given. */
-export interface ServiceProgram { node: string; script: string; args: string[] }
+/** What the service runs: this Node.js and this corvell script (none for a self-contained executable), with the arguments as given. */
+export interface ServiceProgram { node: string; script?: string; args: string[] }
+
+function commandLine(program: ServiceProgram): string[] {
+  return [program.node, ...(program.script === undefined ? [] : [program.script]), ...program.args];
+}
 
 /** Options whose value is a file or folder: a service starts elsewhere, so they are made absolute. */
 const PATH_OPTIONS = new Set(['--media', '--db', '--access-code-file', '--tls-cert', '--tls-key']);
@@ -86,7 +90,7 @@ export function serviceDefinition(program: ServiceProgram, host: Host): ServiceD
       ...(headless ? [] : ['After=graphical-session.target', 'PartOf=graphical-session.target']),
       '',
       '[Service]',
-      `ExecStart=${[program.node, program.script, ...program.args].map(systemdWord).join(' ')}`,
+      `ExecStart=${commandLine(program).map(systemdWord).join(' ')}`,
       'Restart=always',
       'RestartSec=5',
       '',
@@ -123,7 +127,7 @@ export function serviceDefinition(program: ServiceProgram, host: Host): ServiceD
   <string>${LAUNCHD_LABEL}</string>
   <key>ProgramArguments</key>
   <array>
-${strings([program.node, program.script, ...program.args])}
+${strings(commandLine(program))}
   </array>
   <key>EnvironmentVariables</key>
   <dict>
@@ -158,7 +162,7 @@ ${strings([program.node, program.script, ...program.args])}
     const folder = settingsDir(host);
     const log = win32.join(folder, 'corvell.log');
     // cmd.exe /c strips the outer quotes and runs the rest, output appended to the log.
-    const commandLine = `/d /c "${[program.node, program.script, ...program.args].map(cmdWord).join(' ')} >> ${cmdWord(log)} 2>&1"`;
+    const command = `/d /c "${commandLine(program).map(cmdWord).join(' ')} >> ${cmdWord(log)} 2>&1"`;
     const content = `<?xml version="1.0" encoding="UTF-16"?>
 <Task version="1.2" xmlns="http://schemas.microsoft.com/windows/2004/02/mit/task">
   <RegistrationInfo>
@@ -190,7 +194,7 @@ ${strings([program.node, program.script, ...program.args])}
   <Actions Context="Author">
     <Exec>
       <Command>cmd.exe</Command>
-      <Arguments>${xml(commandLine)}</Arguments>
+      <Arguments>${xml(command)}</Arguments>
     </Exec>
   </Actions>
 </Task>
