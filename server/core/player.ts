@@ -37,8 +37,6 @@ export interface PlayerBackend {
   setVolume(volume: number): Awaitable<void>;
   /** The playback speed, 1 being normal (the routes keep it within their bounds). */
   setSpeed(speed: number): Awaitable<void>;
-  /** Pauses, or plays on (the sleep timer's end). */
-  setPause(paused: boolean): Awaitable<void>;
 
   load(request: PlaylistRequest): Awaitable<void>;
   /**

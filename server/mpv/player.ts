@@ -187,10 +187,6 @@ export class MpvPlayer implements PlayerBackend {
     return this.set('speed', speed);
   }
 
-  setPause(paused: boolean): Promise<void> {
-    return this.set('pause', paused);
-  }
-
   /**
    * Many files in one go: the loadfile commands are all sent at once (mpv runs them in order).
    * mpv 0.35 has no `insert-next`, so "next" appends and then moves each new entry into place,

@@ -309,10 +309,6 @@ export class SimPlayer implements PlayerBackend {
     this.state.speed = speed;
   }
 
-  setPause(paused: boolean): void {
-    this.state.pause = paused;
-  }
-
   queue(files: readonly string[], mode: QueueMode): void {
     // Every file is looked up before the playlist changes: one refused file queues nothing.
     const added = files.map((filename) => this.makeEntry({ filename }, this.resolve(filename)));
