@@ -8,7 +8,8 @@ import { pathsOf } from '../core/platform';
 import { badRequest } from '../core/errors';
 import type { DirectoryListing, MediaLibrary } from '../core/library';
 import type { DirectoryEntry, EntryType, MediaStatus, PathRecord } from '../../protocol/wire';
-import { isInside, realRoots, resolveInside } from './access';
+import { isWithin } from '../core/sources';
+import { realRoots, resolveInside } from './access';
 
 const TYPES: Record<Exclude<EntryType, 'directory' | 'file'>, readonly string[]> = {
   video: ['mkv', 'mp4', 'avi', 'webm', 'mov', 'm4v', 'mpg', 'ts', 'wmv', 'flv'],
@@ -142,7 +143,7 @@ export class FsLibrary implements MediaLibrary {
       if (error.code === 'ENOENT') return undefined; // a dangling link
       throw error;
     });
-    if (real === undefined || !roots.some((root) => isInside(real, root, this.platform))) return undefined;
+    if (real === undefined || !roots.some((root) => isWithin(real, root, this.platform))) return undefined;
     const info = await stat(real);
     if (!info.isDirectory() && !info.isFile()) return undefined;
     const type: EntryType = info.isDirectory() ? 'directory' : fileType(shown);

@@ -5,8 +5,8 @@ import { PlaylistRequest, Whole } from '../../../protocol/schemas';
 import type { PlaylistRequest as Request } from '../../../protocol/wire';
 import { playlistMoveTarget } from '../../core/player';
 import { PLAYLIST_BODY } from '../limits';
-import { bodyLimit, commandAnswers, SUCCESS, typed, type RouteOptions } from './context';
-import { mediaSource } from './sources';
+import { requestedSource } from '../../core/sources';
+import { bodyLimit, commandAnswers, openFolders, SUCCESS, typed, type RouteOptions } from './context';
 
 export async function playlistRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
   const api = typed(instance);
@@ -17,7 +17,7 @@ export async function playlistRoutes(instance: FastifyInstance, { ctx }: RouteOp
     schema: { summary: 'Opens a file or address: appended, or in place of the playlist', body: PlaylistRequest, response: commandAnswers },
   }, async (request) => {
     const { filename, flag, seekTo, 'file-local-options': options } = request.body;
-    const load: Request = { filename: await mediaSource(filename, ctx), flag };
+    const load: Request = { filename: await requestedSource(filename, openFolders(ctx)), flag };
     if (seekTo !== undefined && seekTo !== null) load.seekTo = seekTo;
     if (options) load['file-local-options'] = options;
     await player.load(load);
