@@ -8,7 +8,8 @@ import { pathsOf } from '../core/platform';
 import { badRequest, notFound } from '../core/errors';
 import type { DirectoryListing, MediaLibrary } from '../core/library';
 import type { DirectoryEntry, EntryType, MediaStatus, PathRecord } from '../../protocol/wire';
-import { isInside, realRoots, resolveInside } from './access';
+import { isWithin } from '../core/sources';
+import { realRoots, resolveInside } from './access';
 
 const TYPES: Record<Exclude<EntryType, 'directory' | 'file'>, readonly string[]> = {
   video: ['mkv', 'mp4', 'avi', 'webm', 'mov', 'm4v', 'mpg', 'ts', 'wmv', 'flv'],
@@ -126,7 +127,7 @@ export class FsLibrary implements MediaLibrary {
   /** Whether `path` lies in a media folder given at start that is not there now (a drive not mounted). */
   private async inMissingFolder(path: string): Promise<boolean> {
     if (this.unsafe) return false;
-    const holders = this.media.filter((root) => isInside(path, root, this.platform));
+    const holders = this.media.filter((root) => isWithin(path, root, this.platform));
     const found = await realRoots(holders);
     return holders.length > 0 && found.length === 0;
   }
@@ -159,7 +160,7 @@ export class FsLibrary implements MediaLibrary {
       if (error.code === 'ENOENT') return undefined; // a dangling link
       throw error;
     });
-    if (real === undefined || !roots.some((root) => isInside(real, root, this.platform))) return undefined;
+    if (real === undefined || !roots.some((root) => isWithin(real, root, this.platform))) return undefined;
     const info = await stat(real);
     if (!info.isDirectory() && !info.isFile()) return undefined;
     const type: EntryType = info.isDirectory() ? 'directory' : fileType(shown);
