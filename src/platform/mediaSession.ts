@@ -140,7 +140,8 @@ export function createLockScreenControls(env: LockScreenEnv): LockScreenControls
 
   function onGesture(): void {
     interruptedAt = null;
-    if (view) playSound();
+    // A first start holds the controls even while mpv is paused; after that the sound follows mpv.
+    if (view && (!started || !view.paused)) playSound();
   }
 
   function waitForGesture(): void {
@@ -176,20 +177,23 @@ export function createLockScreenControls(env: LockScreenEnv): LockScreenControls
     }
   }
 
-  /** A command from the OS's buttons; failures are the connection's to report. */
-  const send = (command: () => Promise<unknown>, then?: () => void) => {
-    command().then(then, () => {});
+  /**
+   * A command from the OS's buttons. Failures are the connection's to report; a play or pause
+   * the server carried out comes back through `show` (the store patches the status at once).
+   */
+  const send = (command: () => Promise<unknown>) => {
+    command().catch(() => {});
   };
 
   const handlers: Record<string, MediaSessionActionHandler> = {
     play: () => {
       interruptedAt = null;
       playSound(); // inside the OS's action, where the browser allows it
-      send(commands.play, () => showPlayback(view && { ...view, paused: false }));
+      send(commands.play);
     },
     pause: () => {
       pauseSound();
-      send(commands.pause, () => showPlayback(view && { ...view, paused: true }));
+      send(commands.pause);
     },
     previoustrack: () => send(commands.prev),
     nexttrack: () => send(commands.next),
