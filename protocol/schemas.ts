@@ -6,7 +6,7 @@
 // before validation), `x-what` names a value in messages ("volume must be a number: ..."), and
 // `x-error` gives a field's own text, for every failure or by the keyword that failed.
 import { Type, type SchemaOptions, type Static, type TSchema } from '@sinclair/typebox';
-import { MAX_SECONDS } from '../server/http/limits';
+import { MAX_SECONDS } from './limits';
 
 /** Texts a refusal of this schema answers with: one for every failure, or by the keyword that failed. */
 export type ErrorText = string | Record<string, string>;

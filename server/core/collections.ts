@@ -1,6 +1,6 @@
 // Media collections, kept in memory as the server's local database would keep them.
 import { badRequest, notFound } from './errors';
-import { MAX_COLLECTIONS, MAX_COLLECTIONS_BYTES, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from '../http/limits';
+import { MAX_COLLECTIONS, MAX_COLLECTIONS_BYTES, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from '../../protocol/limits';
 import type { Awaitable } from './player';
 import type { Collection, CollectionPath } from '../../protocol/wire';
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryCollectionStore, type CollectionStore } from '../../server/core/collections';
 import { SqliteStore, defaultDbFile } from '../../server/db/store';
 import { ApiError } from '../../server/core/errors';
-import { MAX_COLLECTIONS, MAX_COLLECTIONS_BYTES, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from '../../server/http/limits';
+import { MAX_COLLECTIONS, MAX_COLLECTIONS_BYTES, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from '../../protocol/limits';
 
 let store: SqliteStore;
 beforeEach(() => { store = new SqliteStore(':memory:'); });

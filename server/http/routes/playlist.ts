@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { PlaylistRequest, Whole } from '../../../protocol/schemas';
 import type { PlaylistRequest as Request } from '../../../protocol/wire';
 import { playlistMoveTarget } from '../../core/player';
-import { PLAYLIST_BODY } from '../limits';
+import { PLAYLIST_BODY } from '../../../protocol/limits';
 import { requestedSource } from '../../core/sources';
 import { bodyLimit, commandAnswers, openFolders, SUCCESS, typed, type RouteOptions } from './context';
 
