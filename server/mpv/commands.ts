@@ -71,6 +71,17 @@ export class MpvCommands {
     }
   }
 
+  /** Sends several commands at once (mpv runs them in order) after one ping, as `write` does for one. */
+  async writeAll(client: MpvIpcClient, commands: readonly (readonly unknown[])[]): Promise<void> {
+    await this.responsive(client);
+    try {
+      await Promise.all(commands.map((command) => client.request(command)));
+    } catch (error) {
+      if (error instanceof MpvTimeoutError) throw new ApiError(503, NOT_CONFIRMED);
+      throw this.translate(error);
+    }
+  }
+
   /** prev and next at the ends of the playlist do nothing, as the app expects. */
   async atPlaylistEnd(command: string): Promise<void> {
     const client = await this.client();

@@ -7,7 +7,9 @@
 import { badRequest } from '../core/errors';
 import type { PlayerBackend, WatchProgressLog } from '../core/player';
 import { NoticeQueue } from '../core/notices';
-import type { PlayerNotice, PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride } from '../../protocol/wire';
+import type {
+  PlayerNotice, PlayerVersions, PlaylistRequest, QueueMode, SeekFlag, StatusRecord, SubAssOverride,
+} from '../../protocol/wire';
 import { MpvConnection, type MpvConnectionMode, type MpvExit } from './connection';
 import { MpvConnectionError, type MpvEvent, type MpvIpcClient } from './ipc';
 import { loadfileCommand } from './loadfile';
@@ -125,6 +127,10 @@ export class MpvPlayer implements PlayerBackend {
     return this.mpv.command('cycle', 'pause');
   }
 
+  setPause(paused: boolean): Promise<void> {
+    return this.mpv.set('pause', paused);
+  }
+
   async seek(target: number, flag: SeekFlag): Promise<void> {
     const client = await this.mpv.requireFile();
     // mpv counts a negative absolute time from the end; the protocol's seconds count from the start.
@@ -157,6 +163,33 @@ export class MpvPlayer implements PlayerBackend {
     const max = Number(await this.mpv.run(() => client.getProperty('volume-max')));
     if (!Number.isFinite(volume) || volume < 0 || volume > max) throw badRequest(`Volume must be a number from 0 to ${max}`);
     await this.mpv.write(client, ['set_property', 'volume', volume]);
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    return this.mpv.set('speed', speed);
+  }
+
+  /**
+   * Many files in one go: the loadfile commands are all sent at once (mpv runs them in order).
+   * mpv 0.35 has no `insert-next`, so "next" appends and then moves each new entry into place,
+   * which gives the same order on every version.
+   */
+  async queue(files: readonly string[], mode: QueueMode): Promise<void> {
+    const sources: string[] = [];
+    for (const file of files) sources.push(await this.checked(classifySource(file)));
+    if (sources.length === 0) return;
+    const client = await this.mpv.client();
+    const state = await this.mpv.run(() => client.getProperties(['playlist-count', 'playlist-pos', 'idle-active']));
+    const value = (name: string) => (state[name].ok ? state[name].value : undefined);
+    const count = Number(value('playlist-count') ?? 0);
+    const current = Number(value('playlist-pos') ?? -1);
+    const idle = value('idle-active') === true;
+    const commands: unknown[][] = sources.map((file, i) => ['loadfile', file, mode === 'replace' ? (i === 0 ? 'replace' : 'append') : 'append-play']);
+    if (mode === 'next' && current >= 0) {
+      for (let i = 0; i < sources.length; i++) commands.push(['playlist-move', count + i, current + 1 + i]);
+    }
+    await this.mpv.writeAll(client, commands);
+    if (mode === 'replace' || idle) await this.mpv.write(client, ['set_property', 'pause', false]);
   }
 
   async load(request: PlaylistRequest): Promise<void> {

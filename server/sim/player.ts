@@ -7,8 +7,8 @@ import { badRequest, notFound } from '../core/errors';
 import type { PlayerBackend } from '../core/player';
 import { NoticeQueue, loadFailedNotice, mpvRestartedNotice, nearEnd } from '../core/notices';
 import type {
-  ChapterEntry, FileLocalOptions, PlayerNotice, PlayerVersions, PlaylistEntry, PlaylistRequest, SeekFlag, StatusRecord,
-  SubAssOverride, TrackEntry,
+  ChapterEntry, FileLocalOptions, PlayerNotice, PlayerVersions, PlaylistEntry, PlaylistRequest, QueueMode, SeekFlag,
+  StatusRecord, SubAssOverride, TrackEntry,
 } from '../../protocol/wire';
 import { baseName, hasScheme } from '../core/sources';
 import type { MediaInfo, SimCatalog } from './media';
@@ -260,6 +260,10 @@ export class SimPlayer implements PlayerBackend {
     this.state.pause = !this.state.pause;
   }
 
+  setPause(paused: boolean): void {
+    this.state.pause = paused;
+  }
+
   seek(target: number, flag: SeekFlag): void {
     this.requireFile();
     const { duration, position } = this.state;
@@ -297,6 +301,27 @@ export class SimPlayer implements PlayerBackend {
     const max = this.state['volume-max'];
     if (!Number.isFinite(volume) || volume < 0 || volume > max) throw badRequest(`Volume must be a number from 0 to ${max}`);
     this.state.volume = volume;
+  }
+
+  setSpeed(speed: number): void {
+    this.state.speed = speed;
+  }
+
+  queue(files: readonly string[], mode: QueueMode): void {
+    // Every file is looked up before the playlist changes: one refused file queues nothing.
+    const added = files.map((filename) => this.makeEntry({ filename }, this.resolve(filename)));
+    if (added.length === 0) return;
+    if (mode === 'replace') {
+      this.unload();
+      this.entries = added;
+    } else {
+      const current = this.currentIndex();
+      const at = mode === 'next' && current >= 0 ? current + 1 : this.entries.length;
+      this.entries.splice(at, 0, ...added);
+      if (this.state.filename !== null) return;
+    }
+    this.play(added[0]);
+    this.state.pause = false;
   }
 
   /** A playlist request from a client, or (for tests) a file that replaces the playlist and is loaded. */

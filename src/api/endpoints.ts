@@ -24,7 +24,7 @@ export interface RequestOptions { signal?: AbortSignal }
 
 /** The name of each endpoint, as its function is named below. */
 export type EndpointName =
-  | 'mpvinfo' | 'status' | 'playPause' | 'seek' | 'stop' | 'prev' | 'next' | 'mute' | 'volume' | 'fullscreen' | 'computer'
+  | 'mpvinfo' | 'status' | 'playPause' | 'play' | 'pause' | 'seek' | 'stop' | 'prev' | 'next' | 'mute' | 'volume' | 'fullscreen' | 'computer'
   | 'playlistAdd' | 'playlistMove' | 'playlistClear' | 'playlistRemove' | 'playlistPlay'
   | 'audioReload' | 'audioTiming' | 'subAdd' | 'subReload' | 'subVisibility' | 'subTiming' | 'subFontSize' | 'subAssOverride'
   | 'drives' | 'paths' | 'browse'
@@ -53,6 +53,9 @@ export function createEndpoints(http: AxiosInstance) {
       const body = (await post('playPause', '/controls/play-pause')) as { message?: unknown } | null;
       return body && typeof body === 'object' && typeof body.message === 'string' ? body.message : '';
     },
+    /** Not toggles: play when paused, pause when playing, and nothing when already so. */
+    play: () => post('play', 'controls/play'),
+    pause: () => post('pause', 'controls/pause'),
     seek: (target: number | string, flag: SeekFlag) => post('seek', 'controls/seek', { target, flag }),
     stop: () => post('stop', 'controls/stop'),
     prev: () => post('prev', 'controls/prev'),

@@ -43,7 +43,7 @@ export async function fileRoutes(instance: FastifyInstance, { ctx }: RouteOption
 }
 
 /** Refuses a folder outside every folder a client may browse (the whole drives with unsafe browsing); answers those folders. */
-async function checkAccess(path: string, ctx: AppContext): Promise<string[]> {
+export async function checkAccess(path: string, ctx: AppContext): Promise<string[]> {
   const records = ctx.config.unsafeFileBrowsing ? await ctx.library.drives() : await ctx.library.allowedPaths();
   const roots = records.map((r) => normalisePath(r.path));
   checkWithin(path, roots);
@@ -63,9 +63,10 @@ async function browseDirectory(path: string, ctx: AppContext): Promise<Listing> 
   };
 }
 
-async function browseCollection(id: number, ctx: AppContext): Promise<Listing> {
+/** A collection's folders that exist inside the allowed folders, and what is wrong with the others. */
+export async function collectionFolders(id: number, ctx: AppContext): Promise<{ id: number; name: string; folders: DirectoryEntry[]; errors: string[] }> {
   const collection = await ctx.collections.get(id);
-  const content: DirectoryEntry[] = [];
+  const folders: DirectoryEntry[] = [];
   const errors: string[] = [];
   for (const { path: raw } of collection.paths) {
     try {
@@ -73,10 +74,15 @@ async function browseCollection(id: number, ctx: AppContext): Promise<Listing> {
       await checkAccess(path, ctx);
       const entry = await ctx.library.entry(path);
       if (!entry || entry.type !== 'directory') errors.push(`Folder not found: ${raw}`);
-      else content.push(entry);
+      else folders.push(entry);
     } catch (error) {
       errors.push(error instanceof Error ? error.message : String(error));
     }
   }
-  return { collection_id: collection.id, dirname: collection.name, content, errors };
+  return { id: collection.id, name: collection.name, folders, errors };
+}
+
+async function browseCollection(id: number, ctx: AppContext): Promise<Listing> {
+  const { id: collectionId, name, folders, errors } = await collectionFolders(id, ctx);
+  return { collection_id: collectionId, dirname: name, content: folders, errors };
 }
