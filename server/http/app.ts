@@ -4,7 +4,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AccessCheck } from './access';
-import { API_PREFIX, apiPath, registerApi } from './api';
+import { API_PREFIX, apiPath, registerApi, unknownEndpoint } from './api';
 import type { CollectionStore } from '../core/collections';
 import { ApiError, badRequest } from '../core/errors';
 import type { Faults } from './faults';
@@ -134,7 +134,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const served = await serveApp(app, ctx.appDir);
   app.setNotFoundHandler((request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && served.fallback(request, reply)) return reply;
-    return reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
+    return unknownEndpoint(request, reply);
   });
 
   const sleep = ctx.sleep ?? new SleepTimer(ctx.player);

@@ -2,6 +2,7 @@
 // boundary: missing or odd fields get defaults, so no screen ever sees undefined or NaN.
 
 import type * as Wire from '../../protocol/wire';
+import { isRecord } from '../../protocol/json';
 
 // The parsed records below are the wire records, widened only where the parser accepts more than
 // the companion server sends (ids from other servers, fields an older server leaves out).
@@ -102,9 +103,6 @@ export interface PlaylistRequest extends Omit<Wire.PlaylistRequest, 'flag'> { fl
 
 // ---- parsing helpers -------------------------------------------------------------------
 
-type Raw = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A finite number, also from decimal text ("12.5"); otherwise the fallback. */
 export function num(v: unknown, fallback = 0): number {

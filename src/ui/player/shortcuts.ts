@@ -1,6 +1,7 @@
 // Desktop keyboard shortcuts for the remote. Each runs the same command as its button; none
 // fires while the user types in a field or while a dialog, alert or sheet is open. Space is
 // play/pause wherever the focus is, a focused button included (Enter still presses it).
+import { ignore } from '@/common/failures';
 import { changeVolume, playPause, skip, toggleMute, type CommandDeps } from './commands';
 
 export type ShortcutAction =
@@ -79,7 +80,6 @@ export function runShortcut(action: ShortcutAction, deps: ShortcutDeps): void {
     return;
   }
   if (!deps.controlsEnabled()) return;
-  const ignore = () => {};
   switch (action) {
     case 'play-pause': void playPause(deps); break;
     case 'back': void skip(deps, -SKIP_STEP); break;
