@@ -4,7 +4,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AccessCheck } from './access';
-import { API_PREFIX, apiPath, registerApi, unknownEndpoint } from './api';
+import { API_PREFIX, registerApi, unknownEndpoint } from './api';
 import type { CollectionStore } from '../core/collections';
 import { ApiError, badRequest } from '../core/errors';
 import type { Faults } from './faults';
@@ -17,7 +17,7 @@ import { SleepTimer } from '../core/sleepTimer';
 import { SCHEMA_KEYWORDS, formatSchemaError } from './schemaValues';
 import { serveApp } from './static';
 
-export { API_PREFIX, apiPath };
+export { API_PREFIX };
 
 export interface AppConfig { unsafeFileBrowsing: boolean; localDb: boolean; version: string }
 

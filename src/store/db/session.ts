@@ -10,8 +10,6 @@ import { prepareDatabase } from './prepare';
 import { createSerialQueue } from './queue';
 import { DB_ENCRYPTED, DB_MODE, DB_NAME, DB_VERSION, FOREIGN_KEYS_ON } from './schema';
 
-export { checked, EXECUTE_FAILED } from './prepare';
-
 /** The part of the settings module's state and commits that the session keeps. */
 export interface DbContext {
   state: { sqlite: DbConnectionManager | null; dbSession: DbConnection | null };

@@ -44,5 +44,3 @@ export function usePlayerCommands() {
     subAssOverride: (value: SubAssOverride) => answered(api.subAssOverride(value)),
   };
 }
-
-export type PlayerCommands = ReturnType<typeof usePlayerCommands>;
