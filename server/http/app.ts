@@ -8,6 +8,7 @@ import { API_PREFIX, apiPath, registerApi } from './api';
 import type { CollectionStore } from '../core/collections';
 import { ApiError, badRequest } from '../core/errors';
 import type { Faults } from './faults';
+import { APP_ANSWERS, EVERY_ANSWER, answerHeaders } from './headers';
 import type { MediaLibrary } from '../core/library';
 import { COMMAND_BODY, checkDepth, tooLarge } from './limits';
 import { RequestRules } from './origin';
@@ -124,10 +125,15 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.code(status).send({ message: error.message || 'Internal server error' });
   });
 
-  const served = await serveApp(app, ctx.appDir);
-  app.setNotFoundHandler((request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && served.fallback(request, reply)) return reply;
-    return reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
+  answerHeaders(app, EVERY_ANSWER);
+  // The served app in a scope of its own, so that its headers go with its answers and not the API's.
+  await app.register(async (site) => {
+    answerHeaders(site, APP_ANSWERS);
+    const served = await serveApp(site, ctx.appDir);
+    site.setNotFoundHandler((request, reply) => {
+      if ((request.method === 'GET' || request.method === 'HEAD') && served.fallback(request, reply)) return reply;
+      return reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
+    });
   });
 
   await registerApi(app, ctx);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCompanionServer, type CompanionServer } from '../index';
 import { precompressDir } from './precompress';
 import { IMMUTABLE, cacheControlFor, isAppRoute } from './static';
+import { CONTENT_SECURITY_POLICY } from './headers';
 
 const INDEX = `<!DOCTYPE html><html><head><title>Corvell</title><script type="module" src="/assets/index-AbC_12-z.js"></script></head><body>${'<!-- padding -->'.repeat(80)}</body></html>`;
 const SCRIPT = `console.log(${JSON.stringify('corvell '.repeat(400))});\n`;
@@ -118,6 +119,23 @@ describe('with a build', () => {
     expect(answer.body.toString()).toBe(SCRIPT);
   });
 
+  it.each([
+    ['the app', 'GET', '/', true],
+    ['an app route', 'GET', '/folder/playlist', true],
+    ['a hashed asset', 'GET', '/assets/index-AbC_12-z.js', true],
+    ['a missing file', 'GET', '/assets/missing-AbCdEf12.js', true],
+    ['a refused path', 'GET', '/.env', true],
+    ['a POST outside the API', 'POST', '/folder/playlist', true],
+    ['the API', 'GET', '/api/v1/status', false],
+    ['an unknown API path', 'GET', '/api/v1/no-such-endpoint', false],
+    ['a refused API request', 'POST', '/api/v1/playlist', false],
+  ])('marks %s as not to be framed or sniffed (%s %s)', async (_what, method, path, framedApp) => {
+    const answer = await fetch(`${server.origin}${path}`, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{' : undefined });
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('content-security-policy')).toBe(framedApp ? CONTENT_SECURITY_POLICY : null);
+    expect(answer.headers.get('x-frame-options')).toBe(framedApp ? 'DENY' : null);
+  });
+
   it('keeps unknown API paths JSON 404s', async () => {
     const answer = await get(server, '/api/v1/no-such-endpoint');
     expect(answer.status).toBe(404);
@@ -138,5 +156,6 @@ describe('without a build', () => {
     }
     expect((await get(server, '/api/v1/status')).status).toBe(200);
     expect((await get(server, '/api/v1/nope')).status).toBe(404);
+    expect((await get(server, '/')).headers['x-frame-options']).toBe('DENY');
   });
 });
