@@ -51,9 +51,15 @@ export class SqliteStore implements CollectionStore, WatchProgressLog, MediaStat
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    try {
+      if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.exec(SCHEMA);
+    } catch (error) {
+      // Closed, so that a file that cannot be read can be moved aside (Windows keeps open files).
+      this.db.close();
+      throw error;
+    }
     const db = this.db;
     this.statements = {
       collections: db.prepare<[], CollectionRow>('SELECT id, name, type FROM collections ORDER BY id'),

@@ -51,7 +51,12 @@ export interface AppContext {
   readonly appDir?: string;
   /** Serve HTTPS with this certificate and key (PEM). */
   readonly tls?: { cert: Buffer; key: Buffer };
+  /** Where unexpected errors are logged, with their stacks. */
+  readonly log?: (line: string) => void;
 }
+
+/** What a client is told of an unexpected error: the details are in the log only. */
+export const INTERNAL_ERROR_MESSAGE = "Internal error: see the companion server's log";
 
 const routeDepth = (request: FastifyRequest): number =>
   (request.routeOptions.config as { bodyDepth?: number } | undefined)?.bodyDepth ?? COMMAND_BODY.depth;
@@ -115,14 +120,22 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     done(new ApiError(415, 'Request body must be JSON'), undefined);
   });
 
+  // The one error handler of every scope. The server's own answers (`ApiError`, the 503s of a
+  // missing or stuck mpv among them) and the client's faults keep their messages; anything else is
+  // a fault of ours: logged with its stack, answered with a fixed text that tells no paths or internals.
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // Headers a file being sent had set (its type, encoding, length, caching) are not this answer's.
+    for (const name of ['content-type', 'content-encoding', 'content-length', 'cache-control', 'etag', 'last-modified']) reply.removeHeader(name);
     if (error instanceof ApiError) return reply.code(error.status).send({ message: error.message });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       const limit = tooLarge(request.routeOptions.bodyLimit ?? COMMAND_BODY.bytes);
       return reply.code(limit.status).send({ message: limit.message });
     }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    return reply.code(status).send({ message: error.message || 'Internal server error' });
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status < 500) return reply.code(status).send({ message: error.message || 'Bad request' });
+    // The route's pattern, not the URL the client wrote.
+    ctx.log?.(`Internal error in ${request.method} ${request.routeOptions.url ?? '(no route)'}: ${error.stack ?? String(error)}`);
+    return reply.code(500).send({ message: INTERNAL_ERROR_MESSAGE });
   });
 
   answerHeaders(app, EVERY_ANSWER);
