@@ -72,12 +72,14 @@ export const TrackEntry = Type.Object({
 
 export const SUB_ASS_OVERRIDES = ['no', 'yes', 'force', 'scale'] as const;
 
-/** Something that happened in the player since the last status answer, told once. */
+/** Something that happened in the player lately: every status answer of the next 30 s carries it. */
 export const Notice = Type.Object({
   kind: Choice(['load-failed', 'mpv-restarted'] as const),
   message: Type.String(),
   file: Type.Optional(Type.String()),
   reason: Type.Optional(Type.String()),
+  id: Type.String({ description: 'Unique for this run of the server: an app tells each id once.' }),
+  at: Type.Number({ description: 'When it happened, in seconds since 1970-01-01 UTC.' }),
 });
 
 export const StatusRecord = Type.Object({
@@ -106,7 +108,7 @@ export const StatusRecord = Type.Object({
   'sub-font-size': Type.Number(),
   'sub-visibility': Type.Boolean(),
   'sub-ass-override': Choice(SUB_ASS_OVERRIDES),
-  /** Present only when there is something to tell. */
+  /** The notices of the last 30 s (at most 20, oldest first); present only when there are any. */
   notices: Type.Optional(Type.Array(Notice)),
 });
 

@@ -36,6 +36,9 @@ export interface MpvPlayerOptions {
 export const NOT_ANSWERING = 'mpv did not answer in time';
 /** A command was sent but its answer did not come: mpv may still carry it out. */
 export const NOT_CONFIRMED = 'mpv did not answer in time; the command may still take effect';
+/** A command met the moment our mpv ended: the notice of its restart follows. */
+export const MPV_RESTARTING = 'mpv stopped and is being started again';
+export const MPV_LOST = 'mpv is not running: the connection to it was lost';
 const SUBTITLE_TIMEOUT_MS = 10000;
 
 async function readVersions(client: MpvIpcClient): Promise<PlayerVersions> {
@@ -130,9 +133,21 @@ export class MpvPlayer implements PlayerBackend {
 
   /** While our mpv is quit on purpose, the status of an idle player (nothing loaded). */
   async status(): Promise<StatusRecord> {
-    const client = await this.client({ wake: false });
+    let client = await this.client({ wake: false });
     if (!client) return statusFromProperties({});
-    const results = await this.run(() => client.getProperties(STATUS_NAMES));
+    const pid = this.connection.pid;
+    let results;
+    try {
+      results = await client.getProperties(STATUS_NAMES);
+    } catch (error) {
+      if (!(error instanceof MpvConnectionError) || !this.connection.ownsProcess) throw this.translate(error);
+      // Our mpv went away during the read: the answer waits for the fresh one (its start is
+      // told as a notice) rather than passing a broken socket on to the user.
+      client = await this.afterExit(pid);
+      if (!client) return statusFromProperties({});
+      const fresh = client;
+      results = await this.run(() => fresh.getProperties(STATUS_NAMES));
+    }
     const status = statusFromProperties(results);
     const path = results.path.ok ? localPath(String(results.path.value)) : undefined;
     if (path) this.record(path, status.position, status.duration);
@@ -294,10 +309,23 @@ export class MpvPlayer implements PlayerBackend {
     }
   }
 
+  /**
+   * The connection once the exit of the mpv that ran as `pid` has been handled (so that its
+   * restart is told), waiting no longer than a request may.
+   */
+  private async afterExit(pid: number | undefined): Promise<MpvIpcClient | undefined> {
+    const until = Date.now() + (this.options.requestTimeoutMs ?? 5000);
+    while (pid !== undefined && this.connection.pid === pid && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    return this.client({ wake: false });
+  }
+
   private translate(error: unknown): unknown {
     if (error instanceof MpvTimeoutError) return new ApiError(503, NOT_ANSWERING);
     if (error instanceof MpvConnectionError) {
-      return new ApiError(503, `mpv is not running: ${this.connection.lastFailure ?? error.message}`);
+      const why = this.connection.lastFailure ?? error.message;
+      // A broken socket's own words tell the user nothing: ours is being started again.
+      if (why.startsWith('IPC ')) return new ApiError(503, this.connection.ownsProcess ? MPV_RESTARTING : MPV_LOST);
+      return new ApiError(503, `mpv is not running: ${why}`);
     }
     if (error instanceof MpvCommandError) return badRequest(error.message);
     return error;
@@ -470,8 +498,9 @@ export class MpvPlayer implements PlayerBackend {
     if (said.length > 0) this.log(`mpv's last messages: ${said.join(' | ')}`);
     if (exit.onPurpose) return;
     const how = exit.signal ? `signal ${exit.signal}` : `exit code ${exit.code}`;
-    const gone = this.current;
-    // The old connection closes with the process; until then it would be handed out again.
+    // The old connection closes with the process (until then it would be handed out again),
+    // unless a request has already put a fresh mpv in its place.
+    const gone = exit.replaced ? undefined : this.current;
     void (gone ? whenClosed(gone) : Promise.resolve()).then(() => this.connection.get()).then(
       () => {
         this.log('Started a fresh mpv.');
