@@ -8,6 +8,9 @@ import { MpvCommandError, MpvConnectionError, MpvTimeoutError, type MpvIpcClient
 export const NOT_ANSWERING = 'mpv did not answer in time';
 /** A command was sent but its answer did not come: mpv may still carry it out. */
 export const NOT_CONFIRMED = 'mpv did not answer in time; the command may still take effect';
+/** A command met the moment our mpv ended: the notice of its restart follows. */
+export const MPV_RESTARTING = 'mpv stopped and is being started again';
+export const MPV_LOST = 'mpv is not running: the connection to it was lost';
 
 export class MpvCommands {
   constructor(private readonly connection: MpvConnection) {}
@@ -35,7 +38,10 @@ export class MpvCommands {
   translate(error: unknown): unknown {
     if (error instanceof MpvTimeoutError) return new ApiError(503, NOT_ANSWERING);
     if (error instanceof MpvConnectionError) {
-      return new ApiError(503, `mpv is not running: ${this.connection.lastFailure ?? error.message}`);
+      const why = this.connection.lastFailure ?? error.message;
+      // A broken socket's own words tell the user nothing: ours is being started again.
+      if (why.startsWith('IPC ')) return new ApiError(503, this.connection.ownsProcess ? MPV_RESTARTING : MPV_LOST);
+      return new ApiError(503, `mpv is not running: ${why}`);
     }
     if (error instanceof MpvCommandError) return badRequest(error.message);
     return error;

@@ -114,9 +114,21 @@ export class MpvPlayer implements PlayerBackend {
 
   /** While our mpv is quit on purpose, the status of an idle player (nothing loaded). */
   async status(): Promise<StatusRecord> {
-    const client = await this.mpv.client({ wake: false });
+    let client = await this.mpv.client({ wake: false });
     if (!client) return statusFromProperties({});
-    const results = await this.mpv.run(() => client.getProperties(STATUS_NAMES));
+    const pid = this.connection.pid;
+    let results;
+    try {
+      results = await client.getProperties(STATUS_NAMES);
+    } catch (error) {
+      if (!(error instanceof MpvConnectionError) || !this.connection.ownsProcess) throw this.mpv.translate(error);
+      // Our mpv went away during the read: the answer waits for the fresh one (its start is
+      // told as a notice) rather than passing a broken socket on to the user.
+      client = await this.afterExit(pid);
+      if (!client) return statusFromProperties({});
+      const fresh = client;
+      results = await this.mpv.run(() => fresh.getProperties(STATUS_NAMES));
+    }
     const status = statusFromProperties(results);
     const path = results.path.ok ? localPath(String(results.path.value)) : undefined;
     if (path) this.progress.record(path, status.position, status.duration);
@@ -288,6 +300,16 @@ export class MpvPlayer implements PlayerBackend {
   }
 
   // -- internals ---------------------------------------------------------------------------------
+
+  /**
+   * The connection once the exit of the mpv that ran as `pid` has been handled (so that its
+   * restart is told), waiting no longer than a request may.
+   */
+  private async afterExit(pid: number | undefined): Promise<MpvIpcClient | undefined> {
+    const until = Date.now() + (this.options.requestTimeoutMs ?? 5000);
+    while (pid !== undefined && this.connection.pid === pid && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    return this.mpv.client({ wake: false });
+  }
 
   /** Runs `step` with mpv's `network-timeout` set to the subtitle time-out, then sets it back. */
   private async withNetworkTimeout<T>(client: MpvIpcClient, step: (timeoutMs: number) => Promise<T>): Promise<T> {

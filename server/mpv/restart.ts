@@ -14,8 +14,10 @@ export function restartAfterExit(
   exit: MpvExit, gone: MpvIpcClient | undefined, connection: MpvConnection, log: (line: string) => void, notices: NoticeQueue,
 ): void {
   const how = exit.signal ? `signal ${exit.signal}` : `exit code ${exit.code}`;
-  // The old connection closes with the process; until then it would be handed out again.
-  void (gone ? whenClosed(gone) : Promise.resolve()).then(() => connection.get()).then(
+  // The old connection closes with the process (until then it would be handed out again),
+  // unless a request has already put a fresh mpv in its place.
+  const old = exit.replaced ? undefined : gone;
+  void (old ? whenClosed(old) : Promise.resolve()).then(() => connection.get()).then(
     () => {
       log('Started a fresh mpv.');
       notices.push(mpvRestartedNotice(how, exit.reason));

@@ -216,10 +216,17 @@ export function parseStatus(raw: unknown): PlayerData {
   };
 }
 
-/** What the server tells once with a status answer (a failed load, a restarted mpv). */
-export interface PlayerNotice extends Omit<Wire.PlayerNotice, 'kind'> {
+/** What the server tells with its status answers (a failed load, a restarted mpv). */
+export interface PlayerNotice extends Omit<Wire.PlayerNotice, 'kind' | 'id' | 'at'> {
   /** 'load-failed' or 'mpv-restarted' today; a newer server may tell more kinds. */
   kind: string;
+  /**
+   * Unique for the server's run; the server repeats a notice for a while and the app tells each
+   * id once. null from an older server, which sends each notice once and has no ids.
+   */
+  id: string | null;
+  /** When it happened, in seconds since 1970; null when the server does not say. */
+  at: number | null;
 }
 
 /** A status answer: the record the screens show and what it tells once. */
@@ -234,7 +241,7 @@ export function parseNotices(raw: unknown): PlayerNotice[] {
   return list(r.notices).filter(isRecord).flatMap((n): PlayerNotice[] => {
     const message = text(n.message).trim();
     if (!message) return [];
-    const notice: PlayerNotice = { kind: text(n.kind), message };
+    const notice: PlayerNotice = { kind: text(n.kind), message, id: optText(n.id), at: optNum(n.at) ?? null };
     if (typeof n.file === 'string') notice.file = n.file;
     if (typeof n.reason === 'string') notice.reason = n.reason;
     return [notice];
