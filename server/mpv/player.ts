@@ -13,7 +13,8 @@ import { loadfileCommand } from './loadfile';
 import { SUBTITLE_SCHEMES, checkScheme, urlScheme } from '../core/schemes';
 import { subtitlesBeside } from './autosubs';
 import { classifySource, localPath } from './sources';
-import { EXTRA_PROPERTIES, STATUS_PROPERTIES, libassVersion, statusFromProperties } from './status';
+import { StatusObserver } from './observed';
+import { libassVersion, statusFromProperties } from './status';
 
 /** Checks a local path that a request names; answers the path to hand to mpv or throws an `ApiError`. */
 export type LocalFileCheck = (path: string) => Promise<string>;
@@ -50,9 +51,6 @@ async function readVersions(client: MpvIpcClient): Promise<PlayerVersions> {
 
 /** Positions under this many seconds are not recorded: a file just opened tells nothing yet. */
 const MIN_RECORDED_POSITION = 1;
-// The path first: a batch that straddles a change of file then pairs the old path with the new
-// file's position (just after its start, not recorded) rather than the new path with an old one.
-const STATUS_NAMES = [...EXTRA_PROPERTIES, ...Object.values(STATUS_PROPERTIES)];
 /** mpv's own messages kept for the log, the last few. */
 const MESSAGES_KEPT = 5;
 
@@ -74,6 +72,8 @@ export class MpvPlayer implements PlayerBackend {
   private readonly log: (line: string) => void;
   /** The connection of the mpv now running. */
   private current: MpvIpcClient | undefined;
+  /** The status as that mpv reports it. */
+  private observer: StatusObserver | undefined;
   /** mpv's last warnings and errors, and those since the file now loading started. */
   private messages: string[] = [];
   private messagesOfLoad: string[] = [];
@@ -88,6 +88,7 @@ export class MpvPlayer implements PlayerBackend {
       onExit: (exit) => this.onMpvExit(exit),
       onConnect: async (client) => {
         this.current = client;
+        this.observer = await StatusObserver.start(client);
         this.messages = [];
         // Its warnings and errors say why a file failed or what came before its end.
         await client.command('request_log_messages', 'warn').catch(() => undefined);
@@ -132,9 +133,9 @@ export class MpvPlayer implements PlayerBackend {
   async status(): Promise<StatusRecord> {
     const client = await this.client({ wake: false });
     if (!client) return statusFromProperties({});
-    const results = await this.run(() => client.getProperties(STATUS_NAMES));
-    const status = statusFromProperties(results);
-    const path = results.path.ok ? localPath(String(results.path.value)) : undefined;
+    const observer = this.observer as StatusObserver;
+    const { status, path: loaded } = await this.run(() => observer.read());
+    const path = loaded === undefined ? undefined : localPath(String(loaded));
     if (path) this.record(path, status.position, status.duration);
     return status;
   }
@@ -330,6 +331,8 @@ export class MpvPlayer implements PlayerBackend {
     } catch (error) {
       if (error instanceof MpvTimeoutError) throw new ApiError(503, NOT_CONFIRMED);
       throw this.translate(error);
+    } finally {
+      this.observer?.markStale();
     }
   }
 
