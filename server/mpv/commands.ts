@@ -13,7 +13,8 @@ export const MPV_RESTARTING = 'mpv stopped and is being started again';
 export const MPV_LOST = 'mpv is not running: the connection to it was lost';
 
 export class MpvCommands {
-  constructor(private readonly connection: MpvConnection) {}
+  /** `afterWrite` is told of every command sent, answered or not. */
+  constructor(private readonly connection: MpvConnection, private readonly afterWrite: () => void = () => {}) {}
 
   /** The connection to mpv; with `wake` false, undefined while our mpv is quit on purpose. */
   async client(): Promise<MpvIpcClient>;
@@ -74,6 +75,8 @@ export class MpvCommands {
     } catch (error) {
       if (error instanceof MpvTimeoutError) throw new ApiError(503, NOT_CONFIRMED);
       throw this.translate(error);
+    } finally {
+      this.afterWrite();
     }
   }
 
@@ -85,6 +88,8 @@ export class MpvCommands {
     } catch (error) {
       if (error instanceof MpvTimeoutError) throw new ApiError(503, NOT_CONFIRMED);
       throw this.translate(error);
+    } finally {
+      this.afterWrite();
     }
   }
 

@@ -18,7 +18,8 @@ import { subtitlesBeside } from './autosubs';
 import { MpvCommands } from './commands';
 import { MpvLog } from './mpvLog';
 import { restartAfterExit } from './restart';
-import { EXTRA_PROPERTIES, STATUS_PROPERTIES, libassVersion, statusFromProperties } from './status';
+import { StatusObserver } from './observed';
+import { libassVersion, statusFromProperties } from './status';
 import { WatchProgress } from './watchProgress';
 
 /** Checks a local path that a request names; answers the path to hand to mpv or throws an `ApiError`. */
@@ -50,9 +51,6 @@ async function readVersions(client: MpvIpcClient): Promise<PlayerVersions> {
   };
 }
 
-// The path first: a batch that straddles a change of file then pairs the old path with the new
-// file's position (just after its start, not recorded) rather than the new path with an old one.
-const STATUS_NAMES = [...EXTRA_PROPERTIES, ...Object.values(STATUS_PROPERTIES)];
 
 export class MpvPlayer implements PlayerBackend {
   readonly connection: MpvConnection;
@@ -68,6 +66,8 @@ export class MpvPlayer implements PlayerBackend {
   private readonly progress: WatchProgress;
   /** The connection of the mpv now running. */
   private current: MpvIpcClient | undefined;
+  /** The status as that mpv reports it. */
+  private observer: StatusObserver | undefined;
 
   constructor(private readonly options: MpvPlayerOptions) {
     this.log = options.log ?? (() => {});
@@ -78,13 +78,15 @@ export class MpvPlayer implements PlayerBackend {
       onExit: (exit) => this.onMpvExit(exit),
       onConnect: async (client) => {
         this.current = client;
+        this.observer = await StatusObserver.start(client);
         await this.mpvLog.attached(client);
         this.lastVersions = await readVersions(client);
         this.mpvVersion = this.lastVersions['mpv-version'];
         this.progress.attached(client);
       },
     });
-    this.mpv = new MpvCommands(this.connection);
+    // Whatever a command changes is read afresh with the next status.
+    this.mpv = new MpvCommands(this.connection, () => this.observer?.markStale());
     this.progress = new WatchProgress(this.connection, options.progress, options.progressIntervalMs ?? 5000);
     this.connection.onEvent((event, client) => this.onEvent(event, client));
   }
@@ -117,21 +119,21 @@ export class MpvPlayer implements PlayerBackend {
     let client = await this.mpv.client({ wake: false });
     if (!client) return statusFromProperties({});
     const pid = this.connection.pid;
-    let results;
+    let read;
     try {
-      results = await client.getProperties(STATUS_NAMES);
+      read = await (this.observer as StatusObserver).read();
     } catch (error) {
       if (!(error instanceof MpvConnectionError) || !this.connection.ownsProcess) throw this.mpv.translate(error);
       // Our mpv went away during the read: the answer waits for the fresh one (its start is
       // told as a notice) rather than passing a broken socket on to the user.
       client = await this.afterExit(pid);
       if (!client) return statusFromProperties({});
-      const fresh = client;
-      results = await this.mpv.run(() => fresh.getProperties(STATUS_NAMES));
+      const observer = this.observer as StatusObserver;
+      read = await this.mpv.run(() => observer.read());
     }
-    const status = statusFromProperties(results);
-    const path = results.path.ok ? localPath(String(results.path.value)) : undefined;
-    if (path) this.progress.record(path, status.position, status.duration);
+    const path = read.path === undefined ? undefined : localPath(String(read.path));
+    if (path) this.progress.record(path, read.status.position, read.status.duration);
+    const { status } = read;
     return status;
   }
 
