@@ -2,10 +2,10 @@
 // them; values put into a path are encoded as one segment each.
 import type { AxiosInstance } from 'axios';
 import type { SeekFlag, SubAssOverride } from '@/common/constants';
-import type { ComputerAction } from '../../protocol/wire';
+import type { ComputerAction, FolderSort, QueueMode } from '../../protocol/wire';
 import {
-  parseCollection, parseCollectionList, parseDirectory, parseMPVInfo, parsePathList, parseStatusReply,
-  type Collection, type DirectoryRecord, type MPVInfo, type PathRecord, type PlaylistRequest, type StatusReply,
+  parseCollection, parseCollectionList, parseDirectory, parseMPVInfo, parsePathList, parseQueueAnswer, parseStatusReply,
+  type Collection, type DirectoryRecord, type MPVInfo, type PathRecord, type PlaylistRequest, type QueueResult, type StatusReply,
 } from './protocol';
 
 /** A number or boolean as a path segment: plain decimal, minus sign for negatives. */
@@ -17,6 +17,19 @@ export function segment(value: string | number | boolean): string {
 export type { ComputerAction };
 
 export interface BrowseRequest { path?: string; collection_id?: number | string }
+
+export type { FolderSort, QueueMode };
+
+/** A folder (or a collection's folders) to queue, in the order and with the filter the listing shows. */
+export interface QueueFolderRequest extends BrowseRequest {
+  recursive: boolean;
+  mode: QueueMode;
+  sort?: FolderSort;
+  search?: string;
+}
+
+/** A sleep timer: after minutes, or at the end of the current entry. */
+export type SleepRequest = { minutes: number } | { endOfFile: true };
 
 /** Lets a caller give up a request it no longer waits for. */
 export interface RequestOptions { signal?: AbortSignal }
@@ -45,6 +58,9 @@ export function createEndpoints(http: AxiosInstance) {
     volume: (volume: number) => post(`controls/volume/${segment(volume)}`),
     fullscreen: () => post('controls/fullscreen'),
     computer: (action: ComputerAction) => post(`/computer/${segment(action)}`),
+    speed: (speed: number) => post(`controls/speed/${segment(speed)}`),
+    sleep: (request: SleepRequest) => post('controls/sleep', request),
+    sleepOff: async () => (await http.delete('controls/sleep')).data,
 
     playlistAdd: (request: PlaylistRequest) => post('playlist', request),
     playlistMove: async (fromIndex: number, toIndex: number) =>
@@ -52,6 +68,10 @@ export function createEndpoints(http: AxiosInstance) {
     playlistClear: () => post('/playlist/clear'),
     playlistRemove: (index: number) => post(`/playlist/remove/${segment(index)}`),
     playlistPlay: (position: number) => post(`/playlist/play/${segment(position)}`),
+    queueFiles: async (files: string[], mode: QueueMode): Promise<QueueResult> =>
+      parseQueueAnswer(await post('playlist/entries', { files, mode })),
+    queueFolder: async (request: QueueFolderRequest): Promise<QueueResult> =>
+      parseQueueAnswer(await post('playlist/folder', request)),
 
     audioReload: (id: number) => post(`/tracks/audio/reload/${segment(id)}`),
     audioTiming: (delay: number) => post(`tracks/audio/timing/${segment(delay)}`),
