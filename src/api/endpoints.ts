@@ -3,10 +3,10 @@
 // endpoint's name, which is what the connection's rules read: never the text of its URL.
 import type { AxiosInstance } from 'axios';
 import type { SeekFlag, SubAssOverride } from '@/common/constants';
-import type { ComputerAction } from '../../protocol/wire';
+import type { ComputerAction, FolderSort, QueueMode } from '../../protocol/wire';
 import {
-  parseCollection, parseCollectionList, parseDirectory, parseMPVInfo, parsePathList, parseStatusReply,
-  type Collection, type DirectoryRecord, type MPVInfo, type PathRecord, type PlaylistRequest, type StatusReply,
+  parseCollection, parseCollectionList, parseDirectory, parseMPVInfo, parsePathList, parseQueueAnswer, parseStatusReply,
+  type Collection, type DirectoryRecord, type MPVInfo, type PathRecord, type PlaylistRequest, type QueueResult, type StatusReply,
 } from './protocol';
 
 /** A number or boolean as a path segment: plain decimal, minus sign for negatives. */
@@ -19,13 +19,27 @@ export type { ComputerAction };
 
 export interface BrowseRequest { path?: string; collection_id?: number | string }
 
+export type { FolderSort, QueueMode };
+
+/** A folder (or a collection's folders) to queue, in the order and with the filter the listing shows. */
+export interface QueueFolderRequest extends BrowseRequest {
+  recursive: boolean;
+  mode: QueueMode;
+  sort?: FolderSort;
+  search?: string;
+}
+
+/** A sleep timer: after minutes, or at the end of the current entry. */
+export type SleepRequest = { minutes: number } | { endOfFile: true };
+
 /** Lets a caller give up a request it no longer waits for. */
 export interface RequestOptions { signal?: AbortSignal }
 
 /** The name of each endpoint, as its function is named below. */
 export type EndpointName =
   | 'mpvinfo' | 'status' | 'playPause' | 'play' | 'pause' | 'seek' | 'stop' | 'prev' | 'next' | 'mute' | 'volume' | 'fullscreen' | 'computer'
-  | 'playlistAdd' | 'playlistMove' | 'playlistClear' | 'playlistRemove' | 'playlistPlay'
+  | 'speed' | 'sleep' | 'sleepOff'
+  | 'playlistAdd' | 'playlistMove' | 'playlistClear' | 'playlistRemove' | 'playlistPlay' | 'queueFiles' | 'queueFolder'
   | 'audioReload' | 'audioTiming' | 'subAdd' | 'subReload' | 'subVisibility' | 'subTiming' | 'subFontSize' | 'subAssOverride'
   | 'drives' | 'paths' | 'browse'
   | 'collections' | 'collection' | 'createCollection' | 'updateCollection' | 'deleteCollection' | 'deleteCollectionEntry';
@@ -64,6 +78,9 @@ export function createEndpoints(http: AxiosInstance) {
     volume: (volume: number) => post('volume', `controls/volume/${segment(volume)}`),
     fullscreen: () => post('fullscreen', 'controls/fullscreen'),
     computer: (action: ComputerAction) => post('computer', `/computer/${segment(action)}`),
+    speed: (speed: number) => post('speed', `controls/speed/${segment(speed)}`),
+    sleep: (request: SleepRequest) => post('sleep', 'controls/sleep', request),
+    sleepOff: async () => (await http.delete('controls/sleep', { endpoint: 'sleepOff' })).data,
 
     playlistAdd: (request: PlaylistRequest) => post('playlistAdd', 'playlist', request),
     playlistMove: async (fromIndex: number, toIndex: number) =>
@@ -71,6 +88,10 @@ export function createEndpoints(http: AxiosInstance) {
     playlistClear: () => post('playlistClear', '/playlist/clear'),
     playlistRemove: (index: number) => post('playlistRemove', `/playlist/remove/${segment(index)}`),
     playlistPlay: (position: number) => post('playlistPlay', `/playlist/play/${segment(position)}`),
+    queueFiles: async (files: string[], mode: QueueMode): Promise<QueueResult> =>
+      parseQueueAnswer(await post('queueFiles', 'playlist/entries', { files, mode })),
+    queueFolder: async (request: QueueFolderRequest): Promise<QueueResult> =>
+      parseQueueAnswer(await post('queueFolder', 'playlist/folder', request)),
 
     audioReload: (id: number) => post('audioReload', `/tracks/audio/reload/${segment(id)}`),
     audioTiming: (delay: number) => post('audioTiming', `tracks/audio/timing/${segment(delay)}`),

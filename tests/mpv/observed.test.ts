@@ -10,7 +10,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ApiError } from '../../server/core/errors';
 import { MpvIpcClient } from '../../server/mpv/ipc';
 import { SETTLE_MS } from '../../server/mpv/observed';
-import { MpvPlayer, NOT_ANSWERING } from '../../server/mpv/player';
+import { NOT_ANSWERING } from '../../server/mpv/commands';
+import { MpvPlayer } from '../../server/mpv/player';
 import { STATUS_PROPERTIES, statusFromProperties } from '../../server/mpv/status';
 import * as S from '../../protocol/schemas';
 import type { StatusRecord } from '../../protocol/wire';

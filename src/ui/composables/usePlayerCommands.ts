@@ -7,9 +7,10 @@ import { answered, ignore } from '@/common/failures';
 import { mediaNotification } from '@/platform';
 import { useAppStore, type AppStore } from '@/store';
 import {
-  changeVolume, playPause, seekAbsolute, setSubVisibility, skip, stepSetting, toggleMute,
+  changeVolume, playPause, seekAbsolute, setSleep, setSpeed, setSubVisibility, skip, stepSetting, toggleMute,
   type CommandDeps, type StepKey,
 } from '@/ui/player/commands';
+import type { SleepChoice } from '@/ui/player/sleep';
 import type { VolumeChange } from '@/ui/player/volume';
 
 /** What the commands act on; built here only, for the screens and the keyboard shortcuts. */
@@ -29,6 +30,8 @@ export function usePlayerCommands() {
     toggleMute: () => toggleMute(deps),
     stepSetting: (key: StepKey, delta: number) => stepSetting(deps, key, delta),
     setSubVisibility: (visible: boolean) => setSubVisibility(deps, visible),
+    setSpeed: (speed: number) => setSpeed(deps, speed),
+    setSleep: (choice: SleepChoice) => setSleep(deps, choice),
 
     // No local patch: the next poll shows the outcome.
     stop: () => void api.stop().catch(ignore),
