@@ -15,6 +15,7 @@ import { SqliteStore } from '../server/db/store';
 import { TEST_MPV, haveMpv, makeMedia, testMpvVersion, type TestMedia } from '../tests/mpv/support';
 import { startCorvell, type RunningCorvell } from '../tests/support/corvellProcess';
 import { killDuringWrites } from '../tests/support/dbWrites';
+import { readmeCommand } from '../tests/support/readme';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STAND_IN = join(ROOT, 'tests', 'wine', 'standInMpv.mjs');
@@ -51,6 +52,7 @@ describe.skipIf(!haveMpv)('Linux x64, with only mpv on PATH', () => {
   let committed: number[];
   let storedCode: string;
   let corvell: RunningCorvell;
+  let onlyMpv: string;
   const binary = () => join(out, BINARY_NAMES['linux-x64']);
   const args = () => ['--headless', '--host', '127.0.0.1', '--port', '0', realpathSync(media.dir)];
 
@@ -60,6 +62,9 @@ describe.skipIf(!haveMpv)('Linux x64, with only mpv on PATH', () => {
     mkdirSync(bin);
     const mpv = TEST_MPV.includes('/') ? TEST_MPV : execFileSync('sh', ['-c', `command -v ${TEST_MPV}`], { encoding: 'utf8' }).trim();
     symlinkSync(mpv, join(bin, 'mpv'));
+    // Installed as the README says: on PATH as `corvell`.
+    symlinkSync(binary(), join(bin, 'corvell'));
+    onlyMpv = bin;
     const userHome = join(home, 'user');
     env = { HOME: userHome, PATH: bin, MPV_HOME: join(userHome, 'mpv') };
     // What the npm package (better-sqlite3 on this Node.js) left: the access code, watch progress,
@@ -109,6 +114,24 @@ describe.skipIf(!haveMpv)('Linux x64, with only mpv on PATH', () => {
     expect(await status.json()).toMatchObject({ volume: expect.any(Number), pause: expect.any(Boolean) });
     const info = (await (await corvell.api('/mpvinfo')).json()) as Record<string, unknown>;
     expect(info['mpv-version']).toBe(testMpvVersion());
+  });
+
+  it('runs the README\'s commands as written', async () => {
+    const asWritten = (command: string) => execFileSync('/bin/sh', ['-c', command], { env, encoding: 'utf8' });
+    expect(asWritten(readmeCommand('corvell --version')).trim()).toBe(`corvell ${SERVER_VERSION} (Node.js v${RUNTIME_VERSION})`);
+    expect(asWritten(readmeCommand('corvell --help'))).toContain('Usage: corvell [FOLDER ...]');
+    // A home of its own with a videos folder; test options after the folders (a free port, no window).
+    const user = join(home, 'readme-user');
+    mkdirSync(join(user, 'Videos'), { recursive: true });
+    const started = await startCorvell('/bin/sh', ['-c', `exec ${readmeCommand('corvell ~/')} --host 127.0.0.1 --port 0 --headless`], {
+      env: { HOME: user, PATH: onlyMpv, MPV_HOME: join(user, 'mpv') }, dir: home,
+    });
+    try {
+      const folders = (await (await started.api('/filebrowser/paths')).json()) as { path: string }[];
+      expect(folders.map((folder) => folder.path)).toEqual([realpathSync(join(user, 'Videos'))]);
+    } finally {
+      await started.stop();
+    }
   });
 
   it('keeps a collection made through it across a restart', async () => {

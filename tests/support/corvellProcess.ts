@@ -21,11 +21,16 @@ export interface RunningCorvell {
   api(path: string, init?: RequestInit): Promise<Response>;
 }
 
-export async function startCorvell(program: string, args: string[], options: { env: NodeJS.ProcessEnv; dir: string; timeoutMs?: number }): Promise<RunningCorvell> {
+/**
+ * `dir` takes the output (and is the working folder unless `cwd` names another). With `group`, the
+ * program and all it starts get a process group of their own, and stop signals the whole group
+ * (npm does not pass a signal on to the script it runs).
+ */
+export async function startCorvell(program: string, args: string[], options: { env: NodeJS.ProcessEnv; dir: string; cwd?: string; timeoutMs?: number; group?: boolean }): Promise<RunningCorvell> {
   const log = join(options.dir, `corvell-${Date.now()}-${Math.random().toString(36).slice(2)}.log`);
   const fd = openSync(log, 'w');
   const started = performance.now();
-  const child = spawn(program, args, { env: options.env, cwd: options.dir, stdio: ['ignore', fd, fd] });
+  const child = spawn(program, args, { env: options.env, cwd: options.cwd ?? options.dir, stdio: ['ignore', fd, fd], detached: options.group === true });
   closeSync(fd);
   const output = () => readFileSync(log, 'utf8');
   let exit: string | undefined;
@@ -36,7 +41,10 @@ export async function startCorvell(program: string, args: string[], options: { e
     link = /^\s*(https?:\/\/\S+#code=\S+)\s*$/m.exec(output())?.[1];
     if (link) break;
     if (exit || Date.now() > deadline) {
-      if (!exit) child.kill('SIGKILL');
+      if (!exit) {
+        if (options.group) process.kill(-(child.pid as number), 'SIGKILL');
+        else child.kill('SIGKILL');
+      }
       throw new Error(`${program} ${exit ?? 'printed no pairing link in time'}:\n${output()}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -49,7 +57,8 @@ export async function startCorvell(program: string, args: string[], options: { e
     async stop(signal = 'SIGTERM') {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill(signal);
+      if (options.group) process.kill(-(child.pid as number), signal);
+      else child.kill(signal);
       await exited;
     },
     api: (path, init = {}) => fetch(`${url.origin}/api/v1${path}`, {
