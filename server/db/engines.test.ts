@@ -2,10 +2,12 @@
 // package) and node:sqlite under the Node.js the self-contained executables carry. Collections and
 // watch progress last across a restart and a kill in the middle of writes, and a file left in WAL
 // mode by one engine, never checkpointed, opens whole in the other.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runtime } from '../../scripts/runtimes';
 import { ENGINES, killDuringWrites, readDb as read, type Read } from '../../tests/support/dbWrites';
 import type { EngineName } from './engine';
 
@@ -37,6 +39,15 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
     expect(read(file, engine).collections).toEqual(first.collections);
   }, 120_000);
 });
+
+it('passes the store\'s whole suite on node:sqlite, under the Node.js the executables carry', () => {
+  const root = join(import.meta.dirname, '..', '..');
+  const run = spawnSync(runtime('linux-x64'), [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', 'tests/mpv/store.test.ts'], {
+    cwd: root, env: { ...process.env, CORVELL_TEST_DB_ENGINE: 'node:sqlite' }, encoding: 'utf8', timeout: 120_000,
+  });
+  expect(run.status, `${run.stdout}${run.stderr}`).toBe(0);
+  expect(run.stdout).toMatch(/Tests\s+.*\d+ passed/);
+}, 120_000);
 
 describe('from one engine to the other', () => {
   it.each([
