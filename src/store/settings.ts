@@ -15,7 +15,7 @@ import type { StoreServices } from './services';
 import type { RootState } from './types';
 
 export type { HistoryEntry, LocationRecord } from './history';
-export type { NewServer, PairedServer, ServerRecord, ServerUpdate } from './servers';
+export type { PairedServer, ServerRecord } from './servers';
 export { serverAt } from './servers';
 
 export interface AppSettings {
