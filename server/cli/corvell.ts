@@ -6,7 +6,10 @@ import { existsSync, realpathSync } from 'node:fs';
 import { defaultMediaDir, thisHost, type Host } from '../core/platform';
 import { SERVER_VERSION } from '../core/version';
 import { argTokens } from './shared';
-import { MPV_OPTIONS, MPV_USAGE, parseMpvArgs, runMpvServer } from './mpv';
+import { MPV_OPTIONS, MPV_USAGE, parseMpvArgs, runMpvServer, type MpvCliOptions } from './mpv';
+import { ACCESS_CODE_ENV, accessCodeFile, chosenAccessCode, storeAccessCode } from './accessCode';
+import { defaultDbFile } from '../db/store';
+import { startErrorLines } from './startMessages';
 import { installService, serviceArgs, serviceDefinition, uninstallService, type RunServiceCommand } from './service';
 
 export const CORVELL_USAGE = `${MPV_USAGE
@@ -63,15 +66,35 @@ export function corvellArgs(argv: readonly string[], host: Host = thisHost(), ex
 /** `--install-service [options]` and `--uninstall-service`: the service of this user, for this computer's system. */
 export function runServiceAction(argv: readonly string[], host: Host = thisHost(), run?: RunServiceCommand, launch: CorvellLaunch = {}): string[] {
   const options = argv.filter((arg) => arg !== '--install-service' && arg !== '--uninstall-service');
+  const uninstall = argv.includes('--uninstall-service');
+  if (uninstall && options.length > 0) throw new Error(`--uninstall-service takes nothing else: ${options.join(' ')}`);
   // The options are checked now rather than at the next login.
-  corvellArgs(options, host);
+  const parsed = parseMpvArgs(corvellArgs(options, host));
   const program = {
     node: process.execPath,
     script: launch.executable ? undefined : realpathSync(process.argv[1]),
     args: serviceArgs(options, process.cwd(), host.platform),
   };
   const definition = serviceDefinition(program, host);
-  return argv.includes('--uninstall-service') ? uninstallService(definition, run) : installService(definition, run);
+  if (uninstall) return uninstallService(definition, run);
+  const stored = storeCodeFromEnvironment(parsed, host.env);
+  return [...installService(definition, run), ...stored];
+}
+
+/**
+ * A service does not get this login's environment: a code given by CORVELL_ACCESS_CODE goes into
+ * the server's own access-code file, which the service reads, rather than being dropped.
+ */
+function storeCodeFromEnvironment(parsed: MpvCliOptions, env: NodeJS.ProcessEnv): string[] {
+  if (parsed.noAccessCode || parsed.accessCodeFile !== undefined || !env[ACCESS_CODE_ENV]) return [];
+  const chosen = chosenAccessCode({}, env);
+  if (!chosen) return [];
+  const file = accessCodeFile(parsed.db ?? defaultDbFile(), defaultDbFile());
+  storeAccessCode(file, chosen.code);
+  return [
+    `The code given by ${ACCESS_CODE_ENV} is now the server's stored code, in ${file} (readable only by you): the service uses it.`,
+    'Phones paired with the previous code must pair again.',
+  ];
 }
 
 export async function runCorvell(argv: readonly string[], launch: CorvellLaunch = {}): Promise<void> {
@@ -96,10 +119,10 @@ export async function runCorvell(argv: readonly string[], launch: CorvellLaunch 
   try {
     args = corvellArgs(argv);
   } catch (error) {
-    console.error(`${(error as Error).message}\n${CORVELL_USAGE}`);
+    for (const line of startErrorLines(error, { port: 8000, host: '', help: 'corvell --help' })) console.error(line);
     process.exit(2);
   }
-  await runMpvServer(args, CORVELL_USAGE, launch.appDir);
+  await runMpvServer(args, CORVELL_USAGE, 'corvell --help', launch.appDir);
 }
 
 /** The `corvell` command: the npm package's, or a self-contained executable's. */

@@ -3,7 +3,8 @@
 // scheduled task at logon on Windows. `--uninstall-service` removes it. The definitions are built
 // as text first (checked by the tests), then written and handed to the system's service manager.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { posix, win32 } from 'node:path';
 import { settingsDir, type Host } from '../core/platform';
 import { argTokens } from './shared';
@@ -225,14 +226,24 @@ export const runServiceCommand: RunServiceCommand = ({ file, args }) => {
   return { ok: run.status === 0, output: `${run.stdout ?? ''}${run.stderr ?? ''}${run.error ? run.error.message : ''}`.trim() };
 };
 
+/** What systemctl says when this login has no user service manager to talk to (SSH, a headless computer). */
+const NO_USER_BUS = /Failed to connect to (user scope )?bus|DBUS_SESSION_BUS_ADDRESS|XDG_RUNTIME_DIR|No medium found/i;
+
 /** Writes the definition and enables it; answers the lines to print. Throws when enabling fails. */
-export function installService(definition: ServiceDefinition, run: RunServiceCommand = runServiceCommand): string[] {
+export function installService(definition: ServiceDefinition, run: RunServiceCommand = runServiceCommand, user = userName()): string[] {
   mkdirSync((definition.kind === 'task' ? win32 : posix).dirname(definition.file), { recursive: true });
   // Only its user reads it: it names the media folders and the access-code file.
   writeFileSync(definition.file, definition.content, { mode: 0o600 });
   for (const command of definition.enable) {
     const { ok, output } = run(command);
-    if (!ok) throw new Error(`${command.file} ${command.args.join(' ')} failed${output ? `: ${output}` : ''} (the definition is in ${definition.file})`);
+    if (ok) continue;
+    if (definition.kind === 'systemd' && NO_USER_BUS.test(output)) {
+      throw new Error([
+        `This login reaches no user service manager (${output.split('\n')[0]}): an SSH login or a computer without a desktop session.`,
+        `Run \`loginctl enable-linger ${user}\` and then this command again, or run it from the desktop session. The unit is written and ready: ${definition.file}`,
+      ].join('\n'));
+    }
+    throw new Error(`${command.file} ${command.args.join(' ')} failed${output ? `: ${output}` : ''} (the definition is in ${definition.file})`);
   }
   return [
     `Installed: the companion server starts at login, and again when it exits (${definition.file}).`,
@@ -241,8 +252,17 @@ export function installService(definition: ServiceDefinition, run: RunServiceCom
   ];
 }
 
+function userName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env.USER ?? 'USER';
+  }
+}
+
 /** Disables the service (as far as it is enabled) and removes its file; answers the lines to print. */
 export function uninstallService(definition: ServiceDefinition, run: RunServiceCommand = runServiceCommand): string[] {
+  if (!existsSync(definition.file)) return ['No Corvell service is installed'];
   for (const command of definition.disable) run(command);
   rmSync(definition.file, { force: true });
   return [`Removed: the companion server no longer starts at login (${definition.file}).`];
