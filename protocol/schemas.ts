@@ -137,6 +137,11 @@ export const ServerInfo = Type.Composite([
   PlayerVersions,
 ], { additionalProperties: true });
 
+/** Where another device can open this server, for an app that shows the pairing link. */
+export const PairingAddresses = Type.Object({
+  addresses: Type.Array(Type.String(), { description: 'One address per network interface, e.g. http://192.168.1.20:8000/; only this computer\'s own when it listens on loopback' }),
+});
+
 export const PathRecord = Type.Object({ path: Type.String() });
 export const PathList = Type.Array(PathRecord);
 

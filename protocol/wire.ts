@@ -24,6 +24,7 @@ export type ServerInfo = Static<typeof S.ServerInfo>;
 /** Versions of the player and its libraries, as the backend reports them. */
 export type PlayerVersions = Static<typeof S.PlayerVersions>;
 
+export type PairingAddresses = Static<typeof S.PairingAddresses>;
 export type PathRecord = Static<typeof S.PathRecord>;
 export type MediaStatus = Static<typeof S.MediaStatus>;
 export type EntryType = (typeof S.ENTRY_TYPES)[number];

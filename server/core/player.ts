@@ -23,6 +23,8 @@ export interface PlayerBackend {
   takeNotices?(): PlayerNotice[];
 
   togglePause(): Awaitable<void>;
+  /** Pauses or plays whatever the state was: a repeated ask changes nothing. */
+  setPause(paused: boolean): Awaitable<void>;
   /** `target` in seconds, or in percent for the percent flags; the result is clamped to the media. */
   seek(target: number, flag: SeekFlag): Awaitable<void>;
   /** Unloads the file and clears the playlist, as mpv's `stop`. */
@@ -35,8 +37,6 @@ export interface PlayerBackend {
   setVolume(volume: number): Awaitable<void>;
   /** The playback speed, 1 being normal (the routes keep it within their bounds). */
   setSpeed(speed: number): Awaitable<void>;
-  /** Pauses, or plays on (the sleep timer's end). */
-  setPause(paused: boolean): Awaitable<void>;
 
   load(request: PlaylistRequest): Awaitable<void>;
   /**

@@ -26,6 +26,8 @@ export interface ListenOptions {
   appDir?: string;
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: Buffer; key: Buffer };
+  /** The access check's clock (tests move it instead of waiting out a lock). */
+  clock?: () => number;
   /** Where the server's own log lines go (locked-out addresses); nowhere by default. */
   log?: (line: string) => void;
 }
@@ -72,7 +74,7 @@ export function buildHandle(opts: ListenOptions, backend: Backend, { recordReque
   const computerActions: string[] = [];
   const log = opts.log;
   const access = opts.accessCode
-    ? new AccessCheck(opts.accessCode, opts.accessLimits, Date.now, (address, failures, lockMs) => log?.(lockLogLine(address, failures, lockMs)))
+    ? new AccessCheck(opts.accessCode, opts.accessLimits, opts.clock ?? Date.now, (lock) => log?.(lockLogLine(lock)))
     : undefined;
   // With a code in force the code admits a request, whatever page it comes from.
   const rules = new RequestRules({ allowedOrigins: opts.allowedOrigins, allowedHosts: opts.allowedHosts, anyOrigin: access !== undefined });

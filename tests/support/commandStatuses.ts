@@ -12,6 +12,8 @@ const none = undefined;
 
 export const COMMAND_STATUSES: CommandRow[] = [
   ['POST', '/controls/play-pause', none, 200],
+  ['POST', '/controls/play', none, 200],
+  ['POST', 'controls/pause', none, 200],
   ['POST', 'controls/volume/57.5', none, 200],
   ['POST', 'controls/volume/abc', none, 400],
   ['POST', 'controls/volume/1e2', none, 400],

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServedContext } from '../app';
 import { COMMAND_BODY, type BodyLimit } from '../limits';
 import { Message, Refusal } from '../../../protocol/schemas';
+import type { AllowedFolders } from '../../core/sources';
 
 export interface RouteOptions { ctx: ServedContext }
 
@@ -20,3 +21,9 @@ export const commandAnswers = { 200: Message, ...refusals } as const;
 
 /** Route options giving an endpoint its body limits (read back by the JSON parser). */
 export const bodyLimit = (limit: BodyLimit = COMMAND_BODY) => ({ bodyLimit: limit.bytes, config: { bodyDepth: limit.depth } });
+
+/** Where a file a request opens must lie: anywhere with unsafe browsing, else in the allowed folders. */
+export function openFolders(ctx: ServedContext): AllowedFolders {
+  if (ctx.config.unsafeFileBrowsing) return undefined;
+  return async () => (await ctx.library.allowedPaths()).map((r) => r.path);
+}

@@ -1,4 +1,4 @@
-// Playback controls: pause, seek, stop, skip, mute, full screen, volume, speed and the sleep timer.
+// Playback controls: play, pause, seek, stop, skip, mute, full screen, volume, speed and the sleep timer.
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { Decimal, SeekRequest, SleepRequest, SpeedParams } from '../../../protocol/schemas';
@@ -16,6 +16,9 @@ export async function controlRoutes(instance: FastifyInstance, { ctx }: RouteOpt
     });
 
   toggle('/controls/play-pause', 'Toggles pause', () => player.togglePause());
+  // Not toggles: a lock screen's "play" must never turn into a pause because its status was stale.
+  toggle('/controls/play', 'Plays (unpauses); already playing, nothing changes', () => player.setPause(false));
+  toggle('/controls/pause', 'Pauses; already paused, nothing changes', () => player.setPause(true));
   toggle('/controls/stop', 'Unloads the file and clears the playlist', () => player.stop());
   toggle('/controls/prev', 'Plays the previous playlist entry', () => player.prev());
   toggle('/controls/next', 'Plays the next playlist entry', () => player.next());

@@ -4,9 +4,8 @@ import { BrowseRequest, DirectoryRecord, PathList } from '../../../protocol/sche
 import type { DirectoryEntry, DirectoryRecord as Listing } from '../../../protocol/wire';
 import type { AppContext } from '../app';
 import { badRequest, forbidden, notFound } from '../../core/errors';
-import { normalisePath, parentOf } from '../../core/paths';
+import { checkWithin, normalisePath, parentOf } from '../../core/sources';
 import { bodyLimit, refusals, typed, type RouteOptions } from './context';
-import { checkAccess } from './sources';
 
 export function requireLocalDb(ctx: AppContext): void {
   if (!ctx.config.localDb) throw badRequest('Media collections need the local database, which is turned off on this server');
@@ -41,6 +40,14 @@ export async function fileRoutes(instance: FastifyInstance, { ctx }: RouteOption
     if (!first) throw notFound('No folder to browse');
     return browseDirectory(normalisePath(first.path), ctx);
   });
+}
+
+/** Refuses a folder outside every folder a client may browse (the whole drives with unsafe browsing); answers those folders. */
+export async function checkAccess(path: string, ctx: AppContext): Promise<string[]> {
+  const records = ctx.config.unsafeFileBrowsing ? await ctx.library.drives() : await ctx.library.allowedPaths();
+  const roots = records.map((r) => normalisePath(r.path));
+  checkWithin(path, roots);
+  return roots;
 }
 
 async function browseDirectory(path: string, ctx: AppContext): Promise<Listing> {

@@ -6,13 +6,13 @@ import { PlaylistRequest, QueueAnswer, QueueFilesRequest, QueueFolderRequest, Wh
 import type { DirectoryEntry, QueueAnswer as Answer, QueueMode, PlaylistRequest as Request } from '../../../protocol/wire';
 import { badRequest } from '../../core/errors';
 import { collectMedia } from '../../core/folderQueue';
-import { normalisePath } from '../../core/paths';
+import { normalisePath } from '../../core/sources';
 import { playlistMoveTarget } from '../../core/player';
 import type { ServedContext } from '../app';
 import { MAX_FOLDER_DEPTH, MAX_QUEUED_FILES, PLAYLIST_BODY, QUEUE_BODY } from '../limits';
-import { bodyLimit, commandAnswers, refusals, SUCCESS, typed, type RouteOptions } from './context';
-import { collectionFolders, requireLocalDb } from './files';
-import { checkAccess, mediaSource } from './sources';
+import { bodyLimit, commandAnswers, openFolders, refusals, SUCCESS, typed, type RouteOptions } from './context';
+import { checkAccess, collectionFolders, requireLocalDb } from './files';
+import { requestedSource } from '../../core/sources';
 
 /** A walk counts this far past the limit, so that the refusal can say how many there are. */
 const COUNT_LIMIT = MAX_QUEUED_FILES * 20;
@@ -34,7 +34,7 @@ export async function playlistRoutes(instance: FastifyInstance, { ctx }: RouteOp
     schema: { summary: 'Opens a file or address: appended, or in place of the playlist', body: PlaylistRequest, response: commandAnswers },
   }, async (request) => {
     const { filename, flag, seekTo, 'file-local-options': options } = request.body;
-    const load: Request = { filename: await mediaSource(filename, ctx), flag };
+    const load: Request = { filename: await requestedSource(filename, openFolders(ctx)), flag };
     if (seekTo !== undefined && seekTo !== null) load.seekTo = seekTo;
     if (options) load['file-local-options'] = options;
     await player.load(load);
@@ -49,7 +49,7 @@ export async function playlistRoutes(instance: FastifyInstance, { ctx }: RouteOp
     if (files.length > MAX_QUEUED_FILES) throw tooMany(files.length);
     // Every file is checked before any is queued: one outside the allowed folders refuses all.
     const checked: string[] = [];
-    for (const file of files) checked.push(await mediaSource(file, ctx));
+    for (const file of files) checked.push(await requestedSource(file, openFolders(ctx)));
     return queueFiles(checked, mode, 0, ctx);
   });
 
