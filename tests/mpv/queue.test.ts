@@ -179,6 +179,22 @@ describe.skipIf(!haveMpv)('queueing, speed and sleep on a real mpv', () => {
     expect(await probe.get('pause')).toBe(false);
   }, 20_000);
 
+  it('sets the volume back when the server stops during the fade', async () => {
+    await probe.set('volume', 70);
+    await post('playlist/entries', { files: [join(show, 't01.mkv')], mode: 'replace' });
+    await probe.loaded(join(show, 't01.mkv'));
+    await post('controls/sleep', { minutes: 0.1 });
+    await probe.until('volume', (v) => (v as number) < 60, 10_000);
+    await server.stop();
+    try {
+      expect(await probe.get('volume')).toBe(70);
+      expect(await probe.get('pause')).toBe(false);
+    } finally {
+      await server.start();
+    }
+    expect((await status()).sleep).toBeNull();
+  }, 20_000);
+
   it.each([
     ['at the end of the current entry, not moving on', 'no'],
     ['with loop-file on, at the end of the current pass', 'inf'],
