@@ -228,6 +228,37 @@ export function smokeSuite(engine: EngineName, opts: SmokeOptions = {}): void {
       await noErrors();
     });
 
+    it('with "Lock-screen controls" on, tells the OS what plays after a tap, where the engine has a media session', async () => {
+      await tab.run(() => localStorage.setItem('CapacitorStorage.lockScreenControls', 'true'));
+      try {
+        await tab.goto(`${origin}/folder/player`);
+        await waitForShell(tab);
+        const title = player()['media-title'] ?? '';
+        await waitForTitle(tab, title);
+        await tab.clickSelector('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title');
+        const has = await tab.run(() => 'mediaSession' in navigator && typeof MediaMetadata === 'function');
+        if (!has) {
+          console.log(`${engine}: no navigator.mediaSession here, so "Lock-screen controls" does nothing (the app goes on as usual)`);
+          await tab.click('button', 'Play');
+          await expect.poll(() => player().pause).toBe(false);
+        } else {
+          const shown = () => tab.run(() => {
+            const { metadata, playbackState } = navigator.mediaSession;
+            return { title: metadata?.title ?? null, artist: metadata?.artist ?? null, sizes: (metadata?.artwork ?? []).map((a) => a.sizes), playbackState };
+          });
+          await expect.poll(shown).toEqual({ title, artist: expect.stringMatching(/\S/), sizes: ['96x96', '192x192', '512x512'], playbackState: 'paused' });
+          await tab.click('button', 'Play');
+          await expect.poll(async () => (await shown()).playbackState).toBe('playing');
+          console.log(`${engine}: navigator.mediaSession ${JSON.stringify(await shown())}`);
+        }
+        await tab.click('button', 'Pause');
+        await expect.poll(() => player().pause).toBe(true);
+        await noErrors();
+      } finally {
+        await tab.run(() => localStorage.removeItem('CapacitorStorage.lockScreenControls'));
+      }
+    });
+
     it('a reload keeps the servers and reconnects', async () => {
       await tab.goto(`${origin}/folder/settings`);
       await waitForShell(tab);

@@ -2,6 +2,7 @@
 // boundary: missing or odd fields get defaults, so no screen ever sees undefined or NaN.
 
 import type * as Wire from '../../protocol/wire';
+import { isRecord } from '../../protocol/json';
 
 // The parsed records below are the wire records, widened only where the parser accepts more than
 // the companion server sends (ids from other servers, fields an older server leaves out).
@@ -107,9 +108,6 @@ export interface PlaylistRequest extends Omit<Wire.PlaylistRequest, 'flag'> { fl
 
 // ---- parsing helpers -------------------------------------------------------------------
 
-type Raw = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A finite number, also from decimal text ("12.5"); otherwise the fallback. */
 export function num(v: unknown, fallback = 0): number {
@@ -239,10 +237,17 @@ export function parseQueueAnswer(raw: unknown): QueueResult {
   return { added: Math.max(0, num(r.added)), skipped: Math.max(0, num(r.skipped)) };
 }
 
-/** What the server tells once with a status answer (a failed load, a restarted mpv). */
-export interface PlayerNotice extends Omit<Wire.PlayerNotice, 'kind'> {
+/** What the server tells with its status answers (a failed load, a restarted mpv). */
+export interface PlayerNotice extends Omit<Wire.PlayerNotice, 'kind' | 'id' | 'at'> {
   /** 'load-failed' or 'mpv-restarted' today; a newer server may tell more kinds. */
   kind: string;
+  /**
+   * Unique for the server's run; the server repeats a notice for a while and the app tells each
+   * id once. null from an older server, which sends each notice once and has no ids.
+   */
+  id: string | null;
+  /** When it happened, in seconds since 1970; null when the server does not say. */
+  at: number | null;
 }
 
 /** A status answer: the record the screens show and what it tells once. */
@@ -257,7 +262,7 @@ export function parseNotices(raw: unknown): PlayerNotice[] {
   return list(r.notices).filter(isRecord).flatMap((n): PlayerNotice[] => {
     const message = text(n.message).trim();
     if (!message) return [];
-    const notice: PlayerNotice = { kind: text(n.kind), message };
+    const notice: PlayerNotice = { kind: text(n.kind), message, id: optText(n.id), at: optNum(n.at) ?? null };
     if (typeof n.file === 'string') notice.file = n.file;
     if (typeof n.reason === 'string') notice.reason = n.reason;
     return [notice];

@@ -9,7 +9,7 @@ import { collectMedia } from '../../core/folderQueue';
 import { normalisePath, requestedSource } from '../../core/sources';
 import { playlistMoveTarget } from '../../core/player';
 import type { ServedContext } from '../app';
-import { MAX_FOLDER_DEPTH, MAX_QUEUED_FILES, PLAYLIST_BODY, QUEUE_BODY } from '../limits';
+import { MAX_FOLDER_DEPTH, MAX_QUEUED_FILES, PLAYLIST_BODY, QUEUE_BODY } from '../../../protocol/limits';
 import { bodyLimit, commandAnswers, openFolders, refusals, SUCCESS, typed, type RouteOptions } from './context';
 import { checkAccess, collectionFolders, requireLocalDb } from './files';
 

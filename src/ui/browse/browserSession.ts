@@ -4,6 +4,7 @@
 // Timing contract: a browse answered within 150 ms never shows the loading overlay.
 import { FileBrowserAction, SortKey } from '@/common/constants';
 import { displayText } from '@/common/displayText';
+import { errorText } from '@/common/failures';
 import { log } from '@/common/log';
 import type { Endpoints } from '@/api/endpoints';
 import type { Collection, DirectoryEntry, DirectoryRecord, MPVInfo, PathRecord } from '@/api/protocol';
@@ -70,10 +71,6 @@ export interface BrowserSnapshot {
   collections: Collection[];
   /** The open folder offers "Folder actions". */
   canQueue: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class FileBrowserSession {

@@ -3,6 +3,7 @@
 import { api } from '@/api';
 import type { ComputerAction } from '@/api/endpoints';
 import { SeekFlag, type SubAssOverride } from '@/common/constants';
+import { answered, ignore } from '@/common/failures';
 import { mediaNotification } from '@/platform';
 import { useAppStore, type AppStore } from '@/store';
 import {
@@ -17,10 +18,6 @@ export function commandDeps(store: AppStore): CommandDeps {
   return { store, api, notification: mediaNotification };
 }
 
-const ignore = (): void => {};
-
-/** Resolves true when the request was answered. */
-const answered = (request: Promise<unknown>): Promise<boolean> => request.then(() => true, () => false);
 
 export function usePlayerCommands() {
   const deps = commandDeps(useAppStore());
@@ -50,5 +47,3 @@ export function usePlayerCommands() {
     subAssOverride: (value: SubAssOverride) => answered(api.subAssOverride(value)),
   };
 }
-
-export type PlayerCommands = ReturnType<typeof usePlayerCommands>;

@@ -4,6 +4,7 @@
 import type { Endpoints } from '@/api/endpoints';
 import type { PlayerData, PlayerDataKey } from '@/api/protocol';
 import { SeekFlag } from '@/common/constants';
+import { answered } from '@/common/failures';
 import type { MediaNotification } from '@/platform/mediaNotification';
 import type { AppStore } from '@/store';
 import { seekTarget, stepValue } from './controls';
@@ -20,16 +21,6 @@ const current = (store: CommandDeps['store']): PlayerData => store.getters['simp
 
 function patch(store: CommandDeps['store'], key: PlayerDataKey, value: unknown): void {
   store.commit('simpleapi/setPlayerDataProperty', { key, value });
-}
-
-/** Resolves true when the request was answered, false when it failed. */
-async function answered(request: Promise<unknown>): Promise<boolean> {
-  try {
-    await request;
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Only an answer "success" flips `pause` and, with the switch on, the notification. */

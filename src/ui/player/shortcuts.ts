@@ -1,6 +1,7 @@
 // Desktop keyboard shortcuts for the remote. Each runs the same command as its button; none
 // fires while the user types in a field or while a dialog, alert or sheet is open. Space is
 // play/pause wherever the focus is, a focused button included (Enter still presses it).
+import { ignore } from '@/common/failures';
 import { changeVolume, playPause, setSpeed, skip, toggleMute, type CommandDeps } from './commands';
 import { steppedSpeed, type SpeedStep } from './speed';
 
@@ -97,7 +98,6 @@ export function runShortcut(action: ShortcutAction, deps: ShortcutDeps): void {
     return;
   }
   if (!deps.controlsEnabled()) return;
-  const ignore = () => {};
   const speedStep = SPEED_STEPS[action];
   if (speedStep) {
     const now = deps.store.getters['simpleapi/playerData'].speed as number;
