@@ -2,7 +2,7 @@
 // x64 one with nothing but mpv on PATH against a real mpv, on the data an earlier install left, and
 // the Linux arm64 one under user-mode QEMU against the stand-in mpv.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +75,12 @@ describe.skipIf(!haveMpv)('Linux x64, with only mpv on PATH', () => {
     earlier.recordProgress(realpathSync(media.clip), 7.5, 20);
     earlier.close();
     committed = await killDuringWrites(join(dataDir, 'corvell.db'), 'better-sqlite3', 40);
+    // The app an earlier build unpacked, and a start of one that was cut off an hour ago.
+    mkdirSync(join(dataDir, 'app', '1.0.9-0123456789abcdef'), { recursive: true });
+    writeFileSync(join(dataDir, 'app', '1.0.9-0123456789abcdef', 'index.html'), '<title>Old</title>');
+    mkdirSync(join(dataDir, 'app', '.unpack-cutoff'));
+    const anHourAgo = new Date(Date.now() - 3600_000);
+    utimesSync(join(dataDir, 'app', '.unpack-cutoff'), anHourAgo, anHourAgo);
     corvell = await startCorvell(binary(), args(), { env, dir: home });
   }, 180_000);
   afterAll(async () => {
@@ -96,6 +102,13 @@ describe.skipIf(!haveMpv)('Linux x64, with only mpv on PATH', () => {
       content: { name: string; mediaStatus?: unknown }[];
     };
     expect(listing.content.find((entry) => entry.name === 'clip.mkv')?.mediaStatus).toEqual({ current_time: 7.5, finished: 0 });
+  });
+
+  it('unpacks its own app once, in place of the copies earlier builds left', () => {
+    const copies = readdirSync(join(dataDir, 'app'));
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatch(new RegExp(`^${SERVER_VERSION.replaceAll('.', '\\.')}-[0-9a-f]{16}$`));
+    expect(readFileSync(join(dataDir, 'app', copies[0], 'index.html'), 'utf8')).toContain('<title>Corvell</title>');
   });
 
   it('serves the app and answers the status with the code, from the real mpv', async () => {

@@ -34,9 +34,9 @@ export function isProjectCommand(command: string): boolean {
   return /^(npm run |corvell\b)/.test(command) || command.includes('./build/');
 }
 
-/** The one command of the section that starts with `start`. */
+/** The one command of the section that starts with `start` (given once or more, always alike). */
 export function readmeCommand(start: string): string {
-  const found = homeCommands().filter((command) => command.startsWith(start));
-  if (found.length !== 1) throw new Error(`README "Use it at home": ${found.length} commands start with ${start}`);
-  return found[0];
+  const found = new Set(homeCommands().filter((command) => command.startsWith(start)));
+  if (found.size !== 1) throw new Error(`README "Use it at home": ${found.size} different commands start with ${start}`);
+  return [...found][0];
 }
