@@ -8,7 +8,7 @@
 import { Type, type SchemaOptions, type Static, type TSchema } from '@sinclair/typebox';
 import {
   MAX_SECONDS, MAX_SLEEP_MINUTES, MAX_SPEED, MIN_SLEEP_MINUTES, MIN_SPEED, QUEUE_BODY,
-} from '../server/http/limits';
+} from './limits';
 
 /** Texts a refusal of this schema answers with: one for every failure, or by the keyword that failed. */
 export type ErrorText = string | Record<string, string>;

@@ -15,6 +15,7 @@ import { currentOrientation, isNativePlatform } from '@/platform/platform';
 import { confirm, showAlert } from '@/ui/overlays';
 import App from './App.vue';
 import { createAppRouter } from './router';
+import { startLockScreenControls } from './lockScreen';
 import { isPageServer, linkPairing, pageAddress, pairWithCode, takePairingCode } from './pairing';
 import { removePlaceholder, removePlaceholderWhenDrawn } from './placeholder';
 
@@ -58,6 +59,11 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
     { orientation: currentOrientation() },
   );
   connection.options.alert = (message) => void showAlert(message);
+  startLockScreenControls(store, {
+    native: isNativePlatform(),
+    api,
+    mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : undefined,
+  });
   apiClient.options.isPageOverHttps = (host, port) => isPageServer(pageAddress(window.location), window.location.protocol, host, port);
   const app = createApp(App).use(IonicVue).use(router).use(store, storeKey);
   let askAboutLink: (() => Promise<unknown>) | null = null;
