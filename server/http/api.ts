@@ -2,8 +2,9 @@
 // in front of the route plugins, one per concern, and the OpenAPI document of them all.
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext, RecordedRequest } from './app';
+import type { RecordedRequest, ServedContext } from './app';
 import { collectionRoutes } from './routes/collections';
+import { compressAnswers } from './compression';
 import { computerRoutes } from './routes/computer';
 import { controlRoutes } from './routes/controls';
 import { fileRoutes } from './routes/files';
@@ -26,8 +27,10 @@ export function apiPath(url: string): string {
 const unknownEndpoint = async (request: FastifyRequest, reply: FastifyReply) =>
   reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
 
-export async function registerApi(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerApi(app: FastifyInstance, ctx: ServedContext): Promise<void> {
   await app.register(async (api) => {
+    // First: it applies to the routes registered after it.
+    await compressAnswers(api);
     guardApi(api, ctx);
     // In this scope, so that the document holds the API's routes and nothing of the served app.
     await api.register(swagger, {
@@ -54,7 +57,7 @@ export async function registerApi(app: FastifyInstance, ctx: AppContext): Promis
  * exactly the requests the router hands to an API route, however the path was spelled: the
  * access decision is made on what will run, never on a reading of the URL of its own.
  */
-function guardApi(api: FastifyInstance, ctx: AppContext): void {
+function guardApi(api: FastifyInstance, ctx: ServedContext): void {
   // After CORS (a root hook), so the app can read why it was refused; preflights carry no code.
   const access = ctx.access;
   const rules = ctx.rules ?? new RequestRules();

@@ -13,6 +13,7 @@ import type { MediaLibrary } from '../core/library';
 import { COMMAND_BODY, checkDepth, tooLarge } from './limits';
 import { RequestRules } from './origin';
 import type { PlayerBackend } from '../core/player';
+import { SleepTimer } from '../core/sleepTimer';
 import { SCHEMA_KEYWORDS, formatSchemaError } from './schemaValues';
 import { serveApp } from './static';
 
@@ -51,9 +52,14 @@ export interface AppContext {
   readonly appDir?: string;
   /** Serve HTTPS with this certificate and key (PEM). */
   readonly tls?: { cert: Buffer; key: Buffer };
+  /** The sleep timer of this listener; without one the app makes its own. */
+  readonly sleep?: SleepTimer;
   /** Where unexpected errors are logged, with their stacks. */
   readonly log?: (line: string) => void;
 }
+
+/** What the routes are given: the context with its sleep timer. */
+export type ServedContext = AppContext & { readonly sleep: SleepTimer };
 
 /** What a client is told of an unexpected error: the details are in the log only. */
 export const INTERNAL_ERROR_MESSAGE = "Internal error: see the companion server's log";
@@ -149,7 +155,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     });
   });
 
-  await registerApi(app, ctx);
+  const sleep = ctx.sleep ?? new SleepTimer(ctx.player);
+  // A server stopped while the volume fades sets it back first; the timer ends with the listener.
+  app.addHook('onClose', async () => { await sleep.cancel().catch(() => undefined); });
+  await registerApi(app, { ...ctx, sleep });
   return app;
 }
 

@@ -7,6 +7,7 @@ import { Faults } from './faults';
 import { createListener, type Listener } from './listener';
 import { RequestRules } from './origin';
 import { DEFAULT_APP_DIR } from './static';
+import { SleepTimer } from '../core/sleepTimer';
 
 /** How a server listens and whom it lets in. */
 export interface ListenOptions {
@@ -55,6 +56,8 @@ export interface HandleParts {
   faults: Faults;
   /** Kept across restarts, so a stop and start does not forget the addresses locked out. */
   access: AccessCheck | undefined;
+  /** The sleep timer of the listener now running (a restart starts without one). */
+  sleep(): SleepTimer | undefined;
 }
 
 export interface HandleOptions {
@@ -75,14 +78,18 @@ export function buildHandle(opts: ListenOptions, backend: Backend, { recordReque
     : undefined;
   // With a code in force the code admits a request, whatever page it comes from.
   const rules = new RequestRules({ allowedOrigins: opts.allowedOrigins, allowedHosts: opts.allowedHosts, anyOrigin: access !== undefined });
+  let sleep: SleepTimer | undefined;
   const listener = createListener({
     host: opts.host ?? '127.0.0.1',
     port: opts.port ?? 0,
     secure: opts.tls !== undefined,
-    build: () => buildApp({
-      ...backend, faults, computerActions, requests: recordRequests ? requests : undefined,
-      rules, access, appDir: opts.appDir ?? DEFAULT_APP_DIR, tls: opts.tls, log,
-    }),
+    build: () => {
+      sleep = new SleepTimer(backend.player, { log });
+      return buildApp({
+        ...backend, faults, computerActions, requests: recordRequests ? requests : undefined,
+        rules, access, appDir: opts.appDir ?? DEFAULT_APP_DIR, tls: opts.tls, sleep, log,
+      });
+    },
     faults,
     stopGraceMs,
   });
@@ -96,5 +103,5 @@ export function buildHandle(opts: ListenOptions, backend: Backend, { recordReque
     stop: () => listener.stop(),
     start: () => listener.start(),
   };
-  return { handle, listener, faults, access };
+  return { handle, listener, faults, access, sleep: () => sleep };
 }
