@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser as PBrowser, type ElementHandle, type Page as PPage } from 'puppeteer-core';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { chromiumPath } from '../harness';
+import { chromiumPath, sleep } from '../harness';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
@@ -56,7 +56,6 @@ export interface EngineBrowser {
 }
 
 const WAIT_MS = 20000;
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Source of an in-page call: the function and its JSON arguments. */
 const callSource = (fn: (...args: never[]) => unknown, args: unknown[]) => `(${fn.toString()})(...${JSON.stringify(args)})`;

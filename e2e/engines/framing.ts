@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CompanionServer } from '../../server/index';
 import { appHost, DEMO_TITLE, PHONE, recordedErrors, shownTitle, waitForShell, waitForTitle } from './app';
-import { launchEngine, sleep, type EngineBrowser, type EngineName } from './driver';
+import { sleep } from '../harness';
+import { launchEngine, type EngineBrowser, type EngineName } from './driver';
 
 const CODE = 'Framing-test-code-4711';
 const FRAMES = 12;

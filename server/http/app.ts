@@ -4,20 +4,21 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AccessCheck } from './access';
-import { API_PREFIX, apiPath, registerApi } from './api';
+import { API_PREFIX, registerApi, unknownEndpoint } from './api';
 import type { CollectionStore } from '../core/collections';
 import { ApiError, badRequest } from '../core/errors';
 import type { Faults } from './faults';
 import { APP_ANSWERS, EVERY_ANSWER, answerHeaders } from './headers';
 import type { MediaLibrary } from '../core/library';
-import { COMMAND_BODY, checkDepth, tooLarge } from './limits';
+import { COMMAND_BODY } from '../../protocol/limits';
+import { checkDepth, tooLarge } from './limits';
 import { RequestRules } from './origin';
 import type { PlayerBackend } from '../core/player';
 import { SleepTimer } from '../core/sleepTimer';
 import { SCHEMA_KEYWORDS, formatSchemaError } from './schemaValues';
 import { serveApp } from './static';
 
-export { API_PREFIX, apiPath };
+export { API_PREFIX };
 
 export interface AppConfig { unsafeFileBrowsing: boolean; localDb: boolean; version: string }
 
@@ -151,7 +152,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     const served = await serveApp(site, ctx.appDir);
     site.setNotFoundHandler((request, reply) => {
       if ((request.method === 'GET' || request.method === 'HEAD') && served.fallback(request, reply)) return reply;
-      return reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
+      return unknownEndpoint(request, reply);
     });
   });
 

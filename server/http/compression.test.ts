@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { useCompanionServer } from '../../tests/support/companionServer';
+import { libraryPaths } from '../../tests/support/mediaPaths';
 import type { StatusRecord } from '../index';
 
 const server = useCompanionServer();
@@ -21,13 +22,6 @@ function get(path: string, headers: Record<string, string> = {}) {
   });
 }
 
-/** Paths as a media library has them (about 160 characters). */
-const longPlaylist = (count: number) => Array.from({ length: count }, (_, i) => {
-  const season = String(1 + Math.floor(i / 12)).padStart(2, '0');
-  const episode = String((i % 12) + 1).padStart(2, '0');
-  return `/home/alex/Videos/TV Shows/The Long Running Show (2009)/Season ${season}/The Long Running Show (2009) - S${season}E${episode} - Episode ${i} [Bluray-1080p][EAC3 5.1][x264].mkv`;
-});
-
 const decoders: Record<string, (body: Buffer) => Buffer> = { gzip: gunzipSync, br: brotliDecompressSync };
 
 describe('compressed JSON answers', () => {
@@ -37,7 +31,7 @@ describe('compressed JSON answers', () => {
     ['gzip, deflate, br', 'br'],
     ['deflate, gzip;q=0.5', 'gzip'],
   ])('a status of 1,000 entries asked with "%s" comes as %s, small, and decodes to the plain answer', async (asked, encoding) => {
-    server().player.setPlaylist(longPlaylist(1000), 0, { pause: true });
+    server().player.setPlaylist(libraryPaths(1000), 0, { pause: true });
     const plain = await get('status');
     expect(plain.headers['content-encoding']).toBeUndefined();
     const status = JSON.parse(plain.body.toString('utf8')) as StatusRecord;
@@ -58,7 +52,7 @@ describe('compressed JSON answers', () => {
     ['identity', { 'accept-encoding': 'identity' }],
     ['only an encoding the server does not use', { 'accept-encoding': 'compress' }],
   ])('sends a client that asks for %s the plain JSON', async (_what, headers: Record<string, string>) => {
-    server().player.setPlaylist(longPlaylist(100), 0, { pause: true });
+    server().player.setPlaylist(libraryPaths(100), 0, { pause: true });
     const answer = await get('status', headers);
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect((JSON.parse(answer.body.toString('utf8')) as StatusRecord).playlist).toHaveLength(100);
