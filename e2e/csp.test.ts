@@ -1,6 +1,6 @@
 // The app as the companion server serves it, under its content security policy, in Chromium:
 // paired by link, every page, the file browser and the pairing panel's QR code, the keep-awake
-// video, the service worker and a reload from it. The policy must refuse nothing the app does.
+// video, the lock-screen controls' silent sound, the service worker and a reload from it. The policy must refuse nothing the app does.
 import { rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -55,7 +55,7 @@ afterAll(async () => {
 const refused = () => page.evaluate(() => (window as unknown as { refused: string[] }).refused.slice());
 
 describe('the served app under its content security policy', () => {
-  it('pairs by link, shows every page and the pairing panel, plays the keep-awake video and starts from its service worker, with nothing refused', async () => {
+  it('pairs by link, shows every page and the pairing panel, plays the keep-awake video and the lock screen\'s sound, and starts from its service worker, with nothing refused', async () => {
     const first = await page.goto(`${origin}/#code=${CODE}`);
     expect(first?.headers()['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     await waitForShell(page);
@@ -68,6 +68,7 @@ describe('the served app under its content security policy', () => {
       await waitForTitle(page, title);
     }
     await visible(page.getByRole('checkbox', { name: 'Keep screen on' })).click();
+    await visible(page.getByRole('checkbox', { name: /^Lock-screen controls/ })).click();
     // The servers editor with the pairing panel: its QR code is a data: image.
     await openServersPage(page);
     await visible(page.locator('ion-modal ion-item').filter({ hasText: `:${server.port}` })).click();
@@ -84,6 +85,11 @@ describe('the served app under its content security policy', () => {
     const playing = () => page.evaluate(() => (window as unknown as { played: HTMLMediaElement[] }).played
       .map((v) => `${v.paused ? 'paused' : 'playing'} ${v.currentSrc.slice(0, 5)} ${v.currentTime > 0}`));
     await expect.poll(playing).toContain('playing data: true');
+    // The lock-screen controls' silent sound, a file of the app's own, plays once playback starts.
+    expect(server.player.state.pause).toBe(true);
+    await visible(page.getByRole('button', { name: 'Play' })).first().click();
+    await expect.poll(() => server.player.state.pause).toBe(false);
+    await expect.poll(playing).toContain(`playing ${origin.slice(0, 5)} true`);
     await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
     expect(await refused()).toEqual([]);
 
