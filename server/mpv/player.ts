@@ -12,7 +12,7 @@ import type {
 } from '../../protocol/wire';
 import { MpvConnection, type MpvConnectionMode, type MpvExit } from './connection';
 import { MpvConnectionError, type MpvEvent, type MpvIpcClient } from './ipc';
-import { loadfileCommand } from './loadfile';
+import { loadfileCommand, nextMoves, optionsAsFourthArgument } from './loadfile';
 import { SUBTITLE_SCHEMES, classifySource, localPath, type MediaSource } from '../core/sources';
 import { subtitlesBeside } from './autosubs';
 import { MpvCommands } from './commands';
@@ -185,8 +185,9 @@ export class MpvPlayer implements PlayerBackend {
 
   /**
    * Many files in one go: the loadfile commands are all sent at once (mpv runs them in order).
-   * mpv 0.35 has no `insert-next`, so "next" appends and then moves each new entry into place,
-   * which gives the same order on every version.
+   * For "next" an mpv from 0.38 on inserts each at its place (`insert-at`); mpv 0.35 has no such
+   * flag, so they are appended and then moved into place: the entries that followed the current
+   * one go to the end, or the new ones up, whichever are fewer moves. The order is the same.
    */
   async queue(files: readonly string[], mode: QueueMode): Promise<void> {
     const sources: string[] = [];
@@ -198,9 +199,12 @@ export class MpvPlayer implements PlayerBackend {
     const count = Number(value('playlist-count') ?? 0);
     const current = Number(value('playlist-pos') ?? -1);
     const idle = value('idle-active') === true;
-    const commands: unknown[][] = sources.map((file, i) => ['loadfile', file, mode === 'replace' ? (i === 0 ? 'replace' : 'append') : 'append-play']);
-    if (mode === 'next' && current >= 0) {
-      for (let i = 0; i < sources.length; i++) commands.push(['playlist-move', count + i, current + 1 + i]);
+    const commands: unknown[][] = [];
+    if (mode === 'next' && current >= 0 && optionsAsFourthArgument(this.mpvVersion)) {
+      sources.forEach((file, i) => commands.push(['loadfile', file, 'insert-at', current + 1 + i]));
+    } else {
+      sources.forEach((file, i) => commands.push(['loadfile', file, mode === 'replace' ? (i === 0 ? 'replace' : 'append') : 'append-play']));
+      if (mode === 'next' && current >= 0) commands.push(...nextMoves(count, current, sources.length));
     }
     await this.mpv.writeAll(client, commands);
     if (mode === 'replace' || idle) await this.mpv.write(client, ['set_property', 'pause', false]);
