@@ -107,8 +107,25 @@ describe('installing and removing', () => {
 
   it('says which command failed and where the definition is', () => {
     const unit = serviceDefinition(program, { ...linux, env: { XDG_CONFIG_HOME: dir } });
-    expect(() => installService(unit, () => ({ ok: false, output: 'Failed to connect to bus' })))
-      .toThrow(/systemctl --user daemon-reload failed: Failed to connect to bus \(the definition is in .*corvell\.service\)/);
+    expect(() => installService(unit, () => ({ ok: false, output: 'Access denied' })))
+      .toThrow(/systemctl --user daemon-reload failed: Access denied \(the definition is in .*corvell\.service\)/);
+  });
+
+  it.each([
+    'Failed to connect to bus: No medium found',
+    'Failed to connect to user scope bus via local transport: $DBUS_SESSION_BUS_ADDRESS and $XDG_RUNTIME_DIR not defined',
+  ])('without a user service manager (an SSH login: %s) says how, and leaves a valid unit', (output) => {
+    const unit = serviceDefinition(program, { ...linux, env: { XDG_CONFIG_HOME: dir } });
+    const install = () => installService(unit, () => ({ ok: false, output }), 'ann');
+    expect(install).toThrow(/loginctl enable-linger ann` and then this command again, or run it from the desktop session/);
+    expect(readFileSync(unit.file, 'utf8')).toBe(unit.content);
+  });
+
+  it('says so when there is nothing to remove, and runs nothing', () => {
+    const ran: ServiceCommand[] = [];
+    const unit = serviceDefinition(program, { ...linux, env: { XDG_CONFIG_HOME: dir } });
+    expect(uninstallService(unit, (command) => { ran.push(command); return { ok: true, output: '' }; })).toEqual(['No Corvell service is installed']);
+    expect(ran).toEqual([]);
   });
 
   const analyze = spawnSync('systemd-analyze', ['--version'], { stdio: 'ignore' }).status === 0;
@@ -124,5 +141,19 @@ describe('installing and removing', () => {
     const verify = spawnSync('systemd-analyze', ['--user', 'verify', file], { encoding: 'utf8', env: { ...process.env, XDG_RUNTIME_DIR: runtime } });
     expect(verify.stderr + verify.stdout).toBe('');
     expect(verify.status).toBe(0);
+  });
+});
+
+describe('a self-contained executable as the service', () => {
+  it.each([
+    ['linux', linux, '/opt/corvell/corvell-linux-x64', /ExecStart="\/opt\/corvell\/corvell-linux-x64" "--media"/],
+    ['darwin', mac, '/Users/ann/bin/corvell', /<string>\/Users\/ann\/bin\/corvell<\/string>\s*<string>--media<\/string>/],
+    ['win32', windows, 'C:\\Tools\\corvell-win-x64.exe', /<Arguments>\/d \/c &quot;&quot;C:\\Tools\\corvell-win-x64\.exe&quot; &quot;--media&quot;/],
+  ] as const)('on %s runs the executable itself, with no script before the options', (_name, host, executable, starts) => {
+    const definition = serviceDefinition({ node: executable, args: ['--media', '/srv/Films'] }, host);
+    // The task file is UTF-16 with a byte order mark.
+    const content = typeof definition.content === 'string' ? definition.content : definition.content.subarray(2).toString('utf16le');
+    expect(content).toMatch(starts);
+    expect(content).not.toContain('undefined');
   });
 });

@@ -5,7 +5,9 @@ import type { ActionContext, ActionTree } from 'vuex';
 import { log } from '@/common/log';
 import type { DbConnection, RunResult } from './db/connection';
 import { SQL } from './db/schema';
-import { checked, errorText, type DbSession } from './db/session';
+import { errorText } from '@/common/failures';
+import { checked } from './db/prepare';
+import type { DbSession } from './db/session';
 import type { StoreServices } from './services';
 import type { SettingsState } from './settings';
 import type { RootState } from './types';
@@ -43,6 +45,12 @@ export async function readServers(conn: DbConnection): Promise<ServerRecord[]> {
 function storedCode(code: string | null | undefined): string | null {
   const trimmed = typeof code === 'string' ? code.trim() : '';
   return trimmed === '' ? null : trimmed;
+}
+
+/** The stored server at this host and port (host names compare without case), if any. */
+export function serverAt(servers: readonly ServerRecord[], host: string, port: number): ServerRecord | undefined {
+  const wanted = host.trim().toLowerCase();
+  return servers.find((s) => s.host.trim().toLowerCase() === wanted && Number(s.port) === Number(port));
 }
 
 /** A server as the editor hands it over: no id yet. */
@@ -146,7 +154,7 @@ export function createServerActions(services: StoreServices, db: DbSession): Act
       const host = paired.host.trim().toLowerCase();
       const port = Number(paired.port);
       const code = storedCode(paired.accessCode);
-      const known = state.settings.servers.find((s) => s.host.trim().toLowerCase() === host && Number(s.port) === port);
+      const known = serverAt(state.settings.servers, host, port);
       let id: number;
       if (known) {
         id = known.id;

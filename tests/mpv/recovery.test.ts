@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../server/core/errors';
+import { mpvNotFoundMessage } from '../../server/core/platform';
 import { MpvPlayer } from '../../server/mpv/player';
 import { mpvArgs } from '../../server/mpv/process';
 import { TEST_MPV, TEST_MPV_ARGS, haveMpv } from './support';
@@ -53,7 +54,7 @@ describe('without mpv', () => {
     for (const attempt of [() => player.status(), () => player.togglePause(), () => player.versions()]) {
       const error = await failure(attempt());
       expect(error.status).toBe(503);
-      expect(error.message).toBe('mpv is not running: mpv was not found (/nonexistent/bin/mpv); install mpv or give its path with --mpv-path');
+      expect(error.message).toBe(`mpv is not running: ${mpvNotFoundMessage('/nonexistent/bin/mpv')}`);
     }
   });
 });
@@ -74,7 +75,7 @@ describe.skipIf(!haveMpv)('an mpv of our own', () => {
     expect((await player.status()).volume).toBe(42);
   });
 
-  it('is started again at once when it dies, saying why in the log and once to the next status', async () => {
+  it('is started again at once when it dies, saying why in the log and in one notice', async () => {
     const logged: string[] = [];
     const player = launching('crashed.sock', TEST_MPV, (line) => logged.push(line));
     await player.start();
@@ -88,11 +89,38 @@ describe.skipIf(!haveMpv)('an mpv of our own', () => {
     expect(player.connection.pid).not.toBe(first);
     await vi.waitFor(() => expect(logged).toContain('Started a fresh mpv.'), { timeout: 5000, interval: 20 });
     expect(logged).toContain('mpv stopped: mpv was ended by SIGSEGV. Starting a fresh mpv.');
-    expect(player.takeNotices()).toEqual([{
+    const told = player.takeNotices();
+    expect(told).toEqual([{
       kind: 'mpv-restarted', message: 'mpv stopped (signal SIGSEGV) and was started again', reason: 'mpv was ended by SIGSEGV',
+      id: expect.any(String), at: expect.any(String),
     }]);
-    expect(player.takeNotices()).toEqual([]);
+    // One restart, one notice, the same for whoever asks next.
+    expect(player.takeNotices()).toEqual(told);
     expect((await player.status()).volume).toBe(100);
+  });
+
+  it('status reads and commands met by its death never pass on the socket\'s error, and its restart is told once', async () => {
+    for (let round = 0; round < 3; round++) {
+      const player = launching(`raced-${round}.sock`);
+      await player.start();
+      const first = player.connection.pid as number;
+      // Reads and commands in flight around the kill, as several phones' polls would be.
+      const settled: Promise<string>[] = [];
+      const reads = setInterval(() => {
+        settled.push(player.status().then(() => 'ok', (e: Error) => e.message));
+        settled.push(player.setVolume(50).then(() => 'ok', (e: Error) => e.message));
+      }, 2);
+      await new Promise((r) => setTimeout(r, 30));
+      process.kill(first, 'SIGKILL');
+      await exited(first);
+      await vi.waitFor(() => expect(player.takeNotices()).toHaveLength(1), { timeout: 8000, interval: 20 });
+      clearInterval(reads);
+      const outcomes = await Promise.all(settled);
+      expect(outcomes.filter((o) => /IPC|ECONNRESET|EPIPE|socket/i.test(o))).toEqual([]);
+      expect(player.takeNotices()).toMatchObject([{ kind: 'mpv-restarted', message: 'mpv stopped (signal SIGKILL) and was started again' }]);
+      expect(player.connection.pid).not.toBe(first);
+      await player.close();
+    }
   });
 
   it('stays down after quit while only the status is read, and a command starts it again', async () => {

@@ -3,7 +3,7 @@
 // late commands, subtitles beside a file are loaded only from inside the folders, an endless line
 // from the socket is not buffered, and the mpv of a killed server does not outlive it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,7 +14,7 @@ import { cleanStaleSocketDirs } from '../../server/mpv/ownership';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
 import type { TrackEntry } from '../../protocol/wire';
 import { callServer } from '../support/http';
-import { Probe, TEST_MPV, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
+import { Probe, TEST_MPV, TEST_MPV_ARGS, allThreadsStopped, haveMpv, makeMedia, type TestMedia } from './support';
 
 // The tests read the answers' bodies field by field.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -28,19 +28,6 @@ function alive(pid: number): boolean {
     return false;
   }
 }
-
-/**
- * Waits until every thread of `pid` is stopped. A SIGSTOP wakes one thread to begin the stop, so
- * on a busy machine another (mpv's socket reader) can still answer for a moment after kill().
- */
-const allThreadsStopped = (pid: number) => vi.waitFor(() => {
-  for (const task of readdirSync(`/proc/${pid}/task`)) {
-    // The state is the field after the command name, which is in parentheses and may hold blanks.
-    const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
-    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
-    if (state !== 'T') throw new Error(`thread ${task} of ${pid} is in state ${state}`);
-  }
-}, { timeout: 5000, interval: 10 });
 
 const gone = (pid: number) => vi.waitFor(() => { if (alive(pid)) throw new Error(`process ${pid} still runs`); }, { timeout: 8000, interval: 50 });
 

@@ -6,6 +6,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { version } from '../../package.json';
+import { mpvNotFoundMessage } from '../../server/core/platform';
 import { COMPUTER_ACTIONS_OFF_MESSAGE } from '../../server/mpv/computer';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
 import type { DirectoryRecord, StatusAnswer, StatusRecord, TrackEntry } from '../../protocol/wire';
@@ -89,7 +90,7 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     const { body } = await get('/status');
     expect(Object.keys(body).sort()).toEqual([
       'audio-delay', 'chapter', 'chapter-list', 'chapters', 'duration', 'filename', 'fullscreen', 'loop-file', 'loop-playlist',
-      'media-title', 'metadata', 'mute', 'pause', 'playlist', 'position', 'remaining', 'speed', 'sub-ass-override', 'sub-delay',
+      'media-title', 'metadata', 'mute', 'pause', 'playlist', 'position', 'remaining', 'sleep', 'speed', 'sub-ass-override', 'sub-delay',
       'sub-font-size', 'sub-visibility', 'track-list', 'volume', 'volume-max',
     ]);
     expect(body).toMatchObject({ filename: 'clip.mkv', pause: true, chapters: 3, playlist: [{ filename: realClip(), current: true, index: 0 }] });
@@ -137,6 +138,14 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     await post('controls/fullscreen');
     expect(await probe.get('fullscreen')).toBe(!fullscreen);
     await post('controls/fullscreen');
+  });
+
+  it('plays and pauses as asked, whatever the state was', async () => {
+    await playPaused();
+    for (const [path, paused] of [['/controls/play', false], ['controls/play', false], ['controls/pause', true], ['/controls/pause', true], ['controls/play', false]] as const) {
+      expect((await post(path)).body).toEqual({ message: 'success' });
+      expect(await probe.get('pause')).toBe(paused);
+    }
   });
 
   it('adds a subtitle from the allowed folder and selects it', async () => {
@@ -234,7 +243,7 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     }
   });
 
-  it('tells once, with the next status, of a file mpv could not play, and logs why', async () => {
+  it('tells with the status answers that follow of a file mpv could not play, and logs why', async () => {
     const broken = join(library, 'broken.mkv');
     writeFileSync(broken, 'not a film at all\n'.repeat(100));
     try {
@@ -249,14 +258,16 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
       }, { timeout: 5000, interval: 50 });
       expect(told.notices).toEqual([{
         kind: 'load-failed', message: 'Could not play broken.mkv: unrecognized file format', file: broken, reason: 'unrecognized file format',
+        id: expect.any(String), at: expect.any(String),
       }]);
-      // Told once; mpv drops the file from its properties around the same moment as it says why.
+      // Told again, under the same id, to whoever asks next; mpv drops the file from its
+      // properties around the same moment as it says why.
       const after = await vi.waitFor(async () => {
         const { body } = await get('/status') as { body: StatusAnswer };
         expect(body.filename).toBeNull();
         return body;
       }, { timeout: 5000, interval: 50 });
-      expect(after).not.toHaveProperty('notices');
+      expect(after.notices).toEqual(told.notices);
       expect(logged).toContainEqual(expect.stringMatching(/^Could not play .*broken\.mkv: unrecognized file format/));
     } finally {
       rmSync(broken, { force: true });
@@ -308,7 +319,7 @@ describe('companion server without mpv', () => {
       for (const [method, path] of [['GET', '/status'], ['GET', 'mpvinfo'], ['POST', '/controls/play-pause']]) {
         const answer = await call(server, method, path);
         expect(answer.status).toBe(503);
-        expect(answer.body.message).toBe('mpv is not running: mpv was not found (/nonexistent/mpv); install mpv or give its path with --mpv-path');
+        expect(answer.body.message).toBe(`mpv is not running: ${mpvNotFoundMessage('/nonexistent/mpv')}`);
       }
       // Not allowed on this server: refused with how to allow them, never answered as done.
       for (const action of ['quit', 'shutdown', 'reboot']) {

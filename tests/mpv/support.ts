@@ -1,7 +1,7 @@
 // Shared by the real-mpv tests: whether mpv and ffmpeg are here, short generated media, and a
 // second IPC connection that reads mpv's own properties back.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
@@ -155,3 +155,16 @@ export class Probe {
     this.client.close();
   }
 }
+
+/**
+ * Waits until every thread of `pid` is stopped. A SIGSTOP wakes one thread to begin the stop, so
+ * on a busy machine another (mpv's socket reader) can still answer for a moment after kill().
+ */
+export const allThreadsStopped = (pid: number) => vi.waitFor(() => {
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    // The state is the field after the command name, which is in parentheses and may hold blanks.
+    const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+    if (state !== 'T') throw new Error(`thread ${task} of ${pid} is in state ${state}`);
+  }
+}, { timeout: 5000, interval: 10 });
