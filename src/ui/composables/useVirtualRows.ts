@@ -87,11 +87,19 @@ export function useVirtualRows<T>(
 
   // What stands above the list may change with it (a row before it comes or goes).
   watch(() => list.value.length, () => void nextTick(measureMargin));
-  // Each row drawn reports its height, and again when it changes.
+  // A row is measured when it starts to show an entry (a new element, or one lent to another
+  // place); after that the virtualizer's resize observer reports its changes. Measuring every
+  // row on every scroll step would lay the page out once more per frame.
+  const measuredAt = new WeakMap<Element, string | null>();
   watch(span, () => {
     void nextTick(() => {
       if (!root.value) return;
-      for (const row of rowsIn(root.value)) virtualizer.value.measureElement(row as HTMLElement);
+      for (const row of rowsIn(root.value)) {
+        const index = row.getAttribute('data-index');
+        if (measuredAt.get(row) === index) continue;
+        measuredAt.set(row, index);
+        virtualizer.value.measureElement(row as HTMLElement);
+      }
     });
   }, { flush: 'post' });
 
