@@ -33,14 +33,27 @@ describe('why the server gives no answer', () => {
   });
 
   it('shows an error answer with its message until a request succeeds', async () => {
-    app = await launchApp({ prepare: (server) => server.faults.error(503, 'mpv is not running') });
+    app = await launchApp({ prepare: (server) => server.faults.error(500, 'The disk is full') });
     const { page, server } = app;
     await expect.poll(() => problem(page).innerText())
-      .toContain('The server answered with error 503: mpv is not running');
+      .toContain('The server answered with error 500: The disk is full');
     await expect.poll(() => problem(page).innerText()).toContain(`Server: http://127.0.0.1:${server.port}`);
     server.faults.clear();
     await waitForTitle(page, 'Big Buck Bunny');
     await expect.poll(() => problem(page).count()).toBe(0);
+  });
+
+  it('says that mpv is missing on the media computer, with the server\'s hint, and shows no volume of its own', async () => {
+    const hint = 'mpv is not running: mpv was not found (mpv): install it with `sudo apt install mpv`, or give its path with --mpv-path';
+    app = await launchApp({ prepare: (server) => server.faults.error(503, hint) });
+    const { page, server } = app;
+    await expect.poll(() => problem(page).innerText()).toContain(
+      'mpv is not available on the media computer: mpv was not found (mpv): install it with `sudo apt install mpv`, or give its path with --mpv-path',
+    );
+    expect(await page.locator('.volume-level:visible').count()).toBe(0);
+    server.faults.clear();
+    await waitForTitle(page, 'Big Buck Bunny');
+    await expect.poll(() => page.locator('.volume-level:visible').count()).toBe(1);
   });
 });
 

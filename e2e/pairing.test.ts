@@ -24,9 +24,9 @@ afterEach(async () => {
 });
 
 /** A companion server with an access code, serving the built app on the home-network address. */
-async function homeServer(): Promise<{ server: CompanionServer; origin: string }> {
+async function homeServer(accessCode = CODE, port = 0): Promise<{ server: CompanionServer; origin: string }> {
   const server = await startCompanionServer({
-    host: lan.listen, port: 0, accessCode: CODE, allowedHosts: lan.allowHosts, appDir: distDir(),
+    host: lan.listen, port, accessCode, allowedHosts: lan.allowHosts, appDir: distDir(),
   });
   cleanups.push(() => server.close());
   return { server, origin: `http://${lan.host}:${server.port}` };
@@ -134,5 +134,88 @@ describe('pairing over plain HTTP on the home network', () => {
     await waitForTitle(page, DEMO_TITLE);
     await openServersPage(page);
     expect(await serverRows(page)).toEqual([`${hostname()} | ${lan.host}:${server.port}`]);
+  });
+});
+
+describe('a pairing link for a server already paired', () => {
+  const LINK_CODE_REFUSED = "The pairing link's access code was refused by this server: the stored one is kept.";
+
+  /** Every access code the browser sent, in order. */
+  function sentCodes(context: BrowserContext): string[] {
+    const codes: string[] = [];
+    context.on('request', (request) => {
+      const auth = request.headers().authorization;
+      if (auth) codes.push(auth.replace(/^Bearer /, ''));
+    });
+    return codes;
+  }
+
+  const question = (page: Page) => visible(page.locator('ion-alert'));
+
+  async function answerQuestion(page: Page, server: CompanionServer, choice: 'Use it' | 'Keep the stored one'): Promise<void> {
+    await expect.poll(() => question(page).locator('.alert-message').innerText())
+      .toBe(`This link holds a different access code for ${hostname()} (${lan.host}:${server.port})`);
+    await question(page).getByRole('button', { name: choice, exact: true }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  }
+
+  it('with a wrong code keeps playing with its stored code, whether the code is kept out or tried', async () => {
+    const { server, origin } = await homeServer();
+    const { context, page } = await phone();
+    const codes = sentCodes(context);
+    await page.goto(`${origin}/#code=${encodeURIComponent(CODE)}`);
+    await waitForTitle(page, DEMO_TITLE);
+
+    // Asked first, while the stored code keeps the player connected.
+    await page.goto(`${origin}/#code=wrong-code-1`);
+    await waitForShell(page);
+    await waitForTitle(page, DEMO_TITLE);
+    await answerQuestion(page, server, 'Keep the stored one');
+    expect(page.url()).toBe(`${origin}/folder/player`);
+
+    await page.goto(`${origin}/#code=wrong-code-2`);
+    await answerQuestion(page, server, 'Use it');
+    await expect.poll(() => toastText(page)).toBe(LINK_CODE_REFUSED);
+    expect(codes.filter((c) => c !== CODE)).toEqual(['wrong-code-2']);
+    await waitForTitle(page, DEMO_TITLE);
+    const since = server.requests.length;
+    await button(page, 'Mute').click();
+    await waitForRequest(server, '/controls/mute', since);
+    await expect.poll(() => server.player.state.mute).toBe(true);
+
+    // Opened again without a link: still the stored code, nothing asked.
+    await page.goto(`${origin}/`);
+    await waitForTitle(page, DEMO_TITLE);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await openServersPage(page);
+    expect(await serverRows(page)).toEqual([`${hostname()} | ${lan.host}:${server.port}`]);
+    expect(codes.filter((c) => c !== CODE)).toEqual(['wrong-code-2']);
+  });
+
+  it('with the new right code, after the server was given one, replaces the stored code on "Use it"', async () => {
+    const first = await homeServer();
+    const { context, page } = await phone();
+    await page.goto(`${first.origin}/#code=${encodeURIComponent(CODE)}`);
+    await waitForTitle(page, DEMO_TITLE);
+
+    const port = first.server.port;
+    await first.server.close();
+    const NEW_CODE = 'Renewed-code-of-the-house';
+    const { server, origin } = await homeServer(NEW_CODE, port);
+    await expect.poll(() => shownTitle(page).innerText()).not.toBe(DEMO_TITLE);
+
+    await page.goto(`${origin}/#code=${NEW_CODE}`);
+    await answerQuestion(page, server, 'Use it');
+    await waitForTitle(page, DEMO_TITLE);
+
+    // Kept: a new tab without the link connects with it.
+    const codes = sentCodes(context);
+    const again = await context.newPage();
+    await page.close();
+    await again.goto(`${origin}/`);
+    await waitForTitle(again, DEMO_TITLE);
+    expect(codes.length).toBeGreaterThan(0);
+    expect(new Set(codes)).toEqual(new Set([NEW_CODE]));
+    expect(await again.locator('ion-alert').count()).toBe(0);
   });
 });

@@ -22,7 +22,7 @@ async function labels(page: Page): Promise<string[]> {
   return (await entries(page).locator('ion-label').allInnerTexts()).map((t) => t.trim());
 }
 
-/** The app on the Playlist page with the given files queued, the first one loaded. */
+/** The app on the Playlist page with the given files queued, the first one loaded; a short list shown whole. */
 async function launchPlaylist(files: string[] = FILES): Promise<LaunchedApp> {
   app = await launchApp();
   const { page, server } = app;
@@ -30,7 +30,8 @@ async function launchPlaylist(files: string[] = FILES): Promise<LaunchedApp> {
   await waitForTitle(page, 'Big Buck Bunny');
   await goToPage(page, 'Playlist');
   await waitForTitle(page, 'Playlist');
-  await eventually(() => entries(page).count()).toBe(files.length);
+  if (files.length <= FILES.length) await eventually(() => entries(page).count()).toBe(files.length);
+  else await eventually(() => entries(page).nth(1).locator('ion-label').innerText()).toBe(files[1]);
   return app;
 }
 
@@ -177,5 +178,90 @@ describe('playlist page', () => {
     await server.start();
     await eventually(() => entries(page).count()).toBe(FILES.length);
     await visible(page.getByRole('slider', { name: 'Seek' })).waitFor();
+  });
+});
+
+// A long queue, as "Play all" of a big folder leaves it: names of about 160 characters.
+const LONG = Array.from({ length: 5000 }, (_, i) => {
+  const n = String(i).padStart(4, '0');
+  return `/media/Library/Series/The Long Running Documentary Series (2019)/Season ${n.slice(0, 2)}/The.Long.Running.Documentary.Series.E${n}.1080p.WEB-DL.DDP5.1.H.264-GROUP.mkv`;
+});
+
+/** Every list row in the document, drawn or not on screen. */
+const rowCount = (page: Page) => page.locator('.playlist-entry').count();
+
+/** Scrolls the Playlist page until the row at `position` is drawn, then brings it to the middle of the view. */
+async function scrollToEntry(page: Page, position: number, total: number): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const found = await page.evaluate(async ([wanted, total]) => {
+      const content = [...document.querySelectorAll('ion-content')].find((c) => c.closest('.ion-page:not(.ion-page-hidden)') && c.querySelector('.playlist-entries'));
+      const scroller = await content!.getScrollElement();
+      const rows = [...content!.querySelectorAll<HTMLElement>('.playlist-entry')];
+      const row = rows.find((r) => Number(r.dataset.index) === wanted);
+      if (row) {
+        row.scrollIntoView({ block: 'center' });
+        return true;
+      }
+      // Jump towards it by the list's mean row height (rows not yet drawn count at their estimate).
+      const list = content!.querySelector('.playlist-entries ion-list') as HTMLElement;
+      const middle = rows.length ? Number(rows[rows.length >> 1].dataset.index) : 0;
+      scroller.scrollTop += (wanted - middle) * (list.offsetHeight / total);
+      return false;
+    }, [position, total] as const);
+    await settleFrames(page);
+    if (found) return;
+  }
+  throw new Error(`entry ${position} never drawn`);
+}
+
+describe('a playlist of 5,000 entries', () => {
+  it('draws only the rows near the view, and removes and reorders at entry 4,000', async () => {
+    const { page, server } = await launchPlaylist(LONG);
+    expect(await rowCount(page)).toBeLessThanOrEqual(150);
+    expect(await labels(page).then((shown) => shown.slice(0, 2))).toEqual([server.player.state['media-title'], LONG[1]]);
+
+    await scrollToEntry(page, 4000, LONG.length);
+    expect(await rowCount(page)).toBeLessThanOrEqual(150);
+    let since = server.requests.length;
+    await button(page, `Remove ${LONG[4000]}`).click();
+    await waitForRequest(server, '/playlist/remove/4000', since);
+    expect(server.player.entries.length).toBe(4999);
+    expect(server.player.entries[4000].filename).toBe(LONG[4001]);
+    await eventually(() => labels(page).then((shown) => shown.includes(LONG[4000]))).toBe(false);
+
+    // The entry now at 4,000 goes two places down.
+    const shown = await labels(page);
+    const at = shown.indexOf(LONG[4001]);
+    since = server.requests.length;
+    await dragEntry(page, at, at + 2);
+    await waitForRequest(server, '/playlist/move', since);
+    expect(requestsTo(server, '/playlist/move', since).map((r) => r.query)).toEqual([{ fromIndex: '4000', toIndex: '4004' }]);
+    expect(server.player.entries.slice(3999, 4004).map((e) => e.filename)).toEqual([LONG[3999], LONG[4002], LONG[4003], LONG[4001], LONG[4004]]);
+    await eventually(async () => (await labels(page)).slice(at, at + 3)).toEqual([LONG[4002], LONG[4003], LONG[4001]]);
+    expect(await rowCount(page)).toBeLessThanOrEqual(150);
+  });
+
+  it('a row dragged past the bottom of the view scrolls the list and lands beyond the rows that were in view', async () => {
+    const { page, server } = await launchPlaylist(LONG);
+    const viewport = page.viewportSize()!;
+    // The last row fully in view before the drag.
+    const inView = await page.evaluate((height) => Math.max(...[...document.querySelectorAll<HTMLElement>('.playlist-entry')]
+      .filter((r) => r.getBoundingClientRect().bottom <= height).map((r) => Number(r.dataset.index))), viewport.height);
+    const handle = await visible(page.locator('ion-reorder')).nth(1).boundingBox();
+    if (!handle) throw new Error('no handle');
+    const x = handle.x + handle.width / 2;
+    const since = server.requests.length;
+    await page.mouse.move(x, handle.y + handle.height / 2);
+    await page.mouse.down();
+    // Held near the bottom edge, each move scrolls the list a little further.
+    for (let i = 0; i < 60; i++) await page.mouse.move(x, viewport.height - 20 - (i % 2));
+    await settleFrames(page);
+    await page.mouse.up();
+    await waitForRequest(server, '/playlist/move', since);
+    const [move] = requestsTo(server, '/playlist/move', since);
+    expect(move.query.fromIndex).toBe('1');
+    // A move down sends the new place plus 2.
+    expect(Number(move.query.toIndex) - 2).toBeGreaterThan(inView);
+    expect(server.player.entries[Number(move.query.toIndex) - 2].filename).toBe(LONG[1]);
   });
 });

@@ -6,7 +6,9 @@
 // before validation), `x-what` names a value in messages ("volume must be a number: ..."), and
 // `x-error` gives a field's own text, for every failure or by the keyword that failed.
 import { Type, type SchemaOptions, type Static, type TSchema } from '@sinclair/typebox';
-import { MAX_SECONDS } from '../server/http/limits';
+import {
+  MAX_SECONDS, MAX_SLEEP_MINUTES, MAX_SPEED, MIN_SLEEP_MINUTES, MIN_SPEED, QUEUE_BODY,
+} from '../server/http/limits';
 
 /** Texts a refusal of this schema answers with: one for every failure, or by the keyword that failed. */
 export type ErrorText = string | Record<string, string>;
@@ -80,6 +82,13 @@ export const Notice = Type.Object({
   reason: Type.Optional(Type.String()),
 });
 
+/** A sleep timer in force: when it ends, and the seconds left by the server's clock. */
+export const SleepState = Type.Object({
+  at: Type.String({ description: 'ISO 8601 date and time' }),
+  remaining: Type.Number({ description: 'seconds, counted by the server' }),
+  endOfFile: Type.Boolean({ description: 'ends with the current entry rather than after a time' }),
+});
+
 export const StatusRecord = Type.Object({
   filename: NullableText(),
   'media-title': NullableText(),
@@ -106,6 +115,8 @@ export const StatusRecord = Type.Object({
   'sub-font-size': Type.Number(),
   'sub-visibility': Type.Boolean(),
   'sub-ass-override': Choice(SUB_ASS_OVERRIDES),
+  /** The sleep timer, or null when none is set; every status answer carries it. */
+  sleep: Type.Optional(OrNull(SleepState)),
   /** Present only when there is something to tell. */
   notices: Type.Optional(Type.Array(Notice)),
 });
@@ -125,6 +136,11 @@ export const ServerInfo = Type.Composite([
   }),
   PlayerVersions,
 ], { additionalProperties: true });
+
+/** Where another device can open this server, for an app that shows the pairing link. */
+export const PairingAddresses = Type.Object({
+  addresses: Type.Array(Type.String(), { description: 'One address per network interface, e.g. http://192.168.1.20:8000/; only this computer\'s own when it listens on loopback' }),
+});
 
 export const PathRecord = Type.Object({ path: Type.String() });
 export const PathList = Type.Array(PathRecord);
@@ -185,14 +201,58 @@ export const PLAYLIST_FLAGS = ['append-play', 'replace'] as const;
 const filenameText = { minLength: 1, 'x-error': 'filename must be a non-empty text' };
 
 /** A record body; a request without one counts as an empty record (`x-text` on a record). */
-const body = <T extends Parameters<typeof Type.Object>[0]>(properties: T) =>
-  Type.Object(properties, { 'x-error': 'Body must be a JSON object', 'x-text': true });
+const body = <T extends Parameters<typeof Type.Object>[0]>(properties: T, description?: string) =>
+  Type.Object(properties, { 'x-error': 'Body must be a JSON object', 'x-text': true, ...(description ? { description } : {}) });
 
 export const PlaylistRequest = body({
   filename: Type.String(filenameText),
   flag: Choice(PLAYLIST_FLAGS, { 'x-error': 'flag must be "append-play" or "replace": {value}' }),
   seekTo: Type.Optional(OrNull(Decimal('seekTo', { minimum: 0, maximum: MAX_SECONDS, description: 'seconds' }))),
   'file-local-options': Type.Optional(OrNull(FileLocalOptions)),
+});
+
+export const SpeedParams = Type.Object({
+  speed: Decimal('speed', { minimum: MIN_SPEED, maximum: MAX_SPEED, description: `${MIN_SPEED} to ${MAX_SPEED}, 1 is normal` }),
+});
+
+export const SleepRequest = body({
+  minutes: Type.Optional(Decimal('minutes', { minimum: MIN_SLEEP_MINUTES, maximum: MAX_SLEEP_MINUTES, description: 'fractions allowed' })),
+  endOfFile: Type.Optional(Type.Boolean({ 'x-error': 'endOfFile must be true or false', description: 'pause at the end of the current entry' })),
+});
+
+export const QUEUE_MODES = ['replace', 'next', 'append'] as const;
+const queueMode = Choice(QUEUE_MODES, {
+  'x-error': 'mode must be "replace", "next" or "append": {value}',
+  description: 'replace the playlist and play the first; after the current entry; at the end',
+});
+const queueLimit = `at most ${QUEUE_BODY.bytes / 1024 / 1024} MB of JSON`;
+
+export const QueueFilesRequest = body({
+  files: Type.Array(Type.String(filenameText), { 'x-error': 'files must be a list of non-empty texts', description: 'paths or addresses, in order' }),
+  mode: queueMode,
+}, `Files to queue; ${queueLimit}`);
+
+export const FOLDER_SORTS = ['name', 'lastmodified'] as const;
+
+export const QueueFolderRequest = body({
+  path: Type.Optional(NullableText({ 'x-error': 'path must be a non-empty text' })),
+  collection_id: Type.Optional(OrNull(Whole('collection id', { minimum: 0 }))),
+  recursive: Type.Optional(Type.Boolean({ 'x-error': 'recursive must be true or false', description: 'subfolders too, depth first' })),
+  mode: queueMode,
+  sort: Type.Optional(OrNull(Choice(FOLDER_SORTS, {
+    'x-error': 'sort must be "name" or "lastmodified": {value}',
+    description: "as the listing sorts; the server's order without it",
+  }))),
+  search: Type.Optional(OrNull(Type.String({
+    'x-error': 'search must be a text',
+    description: "only the folder's rows whose name contains this text, ignoring case",
+  }))),
+}, `The video and audio files of a folder or collection; ${queueLimit}`);
+
+export const QueueAnswer = Type.Object({
+  message: Type.String(),
+  added: Type.Integer({ description: 'files queued' }),
+  skipped: Type.Integer({ description: 'folders that could not be read' }),
 });
 
 export const SeekRequest = body({

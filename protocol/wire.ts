@@ -24,6 +24,7 @@ export type ServerInfo = Static<typeof S.ServerInfo>;
 /** Versions of the player and its libraries, as the backend reports them. */
 export type PlayerVersions = Static<typeof S.PlayerVersions>;
 
+export type PairingAddresses = Static<typeof S.PairingAddresses>;
 export type PathRecord = Static<typeof S.PathRecord>;
 export type MediaStatus = Static<typeof S.MediaStatus>;
 export type EntryType = (typeof S.ENTRY_TYPES)[number];
@@ -37,6 +38,10 @@ export type ComputerAction = (typeof S.COMPUTER_ACTIONS)[number];
 export type SeekFlag = (typeof S.SEEK_FLAGS)[number];
 export type FileLocalOptions = Static<typeof S.FileLocalOptions>;
 export type PlaylistFlag = (typeof S.PLAYLIST_FLAGS)[number];
+export type QueueMode = (typeof S.QUEUE_MODES)[number];
+export type FolderSort = (typeof S.FOLDER_SORTS)[number];
+export type SleepState = Static<typeof S.SleepState>;
+export type QueueAnswer = Static<typeof S.QueueAnswer>;
 
 /** What the player is asked to open (the request's `seekTo` and options read and checked). */
 export interface PlaylistRequest {

@@ -18,7 +18,6 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { startCompanionServer, type CompanionServer } from '../server/index';
-import { PLAYLIST_PAGE } from '../src/ui/browse/playlist';
 import { reportFigure } from './benchFigures';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -200,9 +199,8 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    // The page mounts its first rows (one page of them); the rest wait for a scroll.
-    const mounted = Math.min(ENTRIES, PLAYLIST_PAGE);
-    await waitFor(async () => (await page.locator('.playlist-entry').count()) === mounted, 'the playlist to render');
+    // The page draws the rows in view; the rest wait for a scroll.
+    await waitFor(async () => (await page.locator('.playlist-entry').count()) > 0, 'the playlist to render');
     console.log(`Status poll, ${ENTRIES} playlist entries, playing (only the position changes), ${POLLS} answers each:`);
     const playlist = await measure(page, cdp, server);
     print('Playlist page', playlist);

@@ -44,7 +44,7 @@ export interface CompanionServer extends HandleBase {
   /** Every request received (CORS preflights aside), oldest first; stays empty when not recording. */
   readonly requests: RecordedRequest[];
   readonly faults: FaultControls;
-  /** Back to the initial player state, files, collections, configuration, recorded requests, faults and access-code lockouts. */
+  /** Back to the initial player state, files, collections, configuration, recorded requests, faults, access-code lockouts and no sleep timer. */
   reset(): void;
   setConfig(cfg: Partial<AppConfig>): void;
   /** Final shutdown. */
@@ -67,7 +67,7 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
     log: opts.log,
   });
   const collections = new MemoryCollectionStore();
-  const { handle, listener, faults, access } = buildHandle(opts, { config, player, library: media, collections }, {
+  const { handle, listener, faults, access, sleep } = buildHandle(opts, { config, player, library: media, collections }, {
     recordRequests: opts.recordRequests !== false,
     // Clients on this host notice their dropped keep-alive sockets a few event-loop turns later;
     // until then a request could still be written into one and fail as a reset, not a refusal.
@@ -82,6 +82,7 @@ export async function startCompanionServer(opts: CompanionServerOptions = {}): P
     collections,
     faults,
     reset() {
+      sleep()?.clear();
       player.reset();
       media.reset();
       collections.reset();

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { announce, pairingLink, phoneAddresses } from './announce';
+import { announce } from './announce';
+import { pairingLink, phoneAddresses } from '../core/pairing';
 import { ACCESS_CODE_ENV, accessCodeFile, chosenAccessCode, loadAccessCode, newAccessCode, weakCodeReason } from './accessCode';
 
 describe('stored access code', () => {
@@ -101,6 +102,17 @@ describe('a chosen access code', () => {
     writeFileSync(file, 'short\n');
     expect(() => chosenAccessCode({ accessCodeFile: file }, {})).toThrow(/too easy to guess/);
   });
+
+  it('uses a code file that others can read, with a warning naming it and chmod 600 (not on Windows)', () => {
+    const file = join(dir, 'open-code');
+    writeFileSync(file, 'From-a-file-0123\n');
+    chmodSync(file, 0o644);
+    expect(chosenAccessCode({ accessCodeFile: file }, {}, 'linux')).toEqual({
+      code: 'From-a-file-0123', from: 'file',
+      warning: `WARNING: the access code file ${file} can be read by other users of this computer: narrow it with \`chmod 600 ${file}\`.`,
+    });
+    expect(chosenAccessCode({ accessCodeFile: file }, {}, 'win32')).toEqual({ code: 'From-a-file-0123', from: 'file' });
+  });
 });
 
 describe('where to open the app', () => {
@@ -134,11 +146,13 @@ describe('where to open the app', () => {
 
   it('prints every address and the pairing link as a QR code', async () => {
     const lines: string[] = [];
-    await announce(['http://192.168.1.20:8000/', 'http://10.0.0.5:8000/'], 'code123', true, (line) => lines.push(line));
+    announce(['http://192.168.1.20:8000/', 'http://10.0.0.5:8000/'], 'code123', true, (line) => lines.push(line));
     const text = lines.join('\n');
     expect(text).toContain('  http://192.168.1.20:8000/\n  http://10.0.0.5:8000/');
     expect(text).toContain('http://192.168.1.20:8000/#code=code123');
-    // The QR code: rows of block characters.
-    expect(lines.at(-1)?.split('\n').filter((row) => /^[▀▄█ ]{20,}$/.test(row)).length).toBeGreaterThan(10);
+    // The QR code: rows of block characters, each in explicit colours (see announce.test.ts).
+    // eslint-disable-next-line no-control-regex
+    const rows = lines.at(-1)?.split('\n').map((row) => row.replace(/\x1b\[[0-9;]*m/g, '')) ?? [];
+    expect(rows.filter((row) => /^[▀▄█ ]{20,}$/.test(row)).length).toBeGreaterThan(10);
   });
 });

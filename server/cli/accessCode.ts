@@ -26,13 +26,18 @@ export function loadAccessCode(file: string, renew = false): StoredCode {
     const code = readFileSync(file, 'utf8').trim();
     if (code.length >= 16) return { code, created: false };
   }
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const code = newAccessCode();
+  storeAccessCode(file, code);
+  return { code, created: true };
+}
+
+/** Writes the stored code, readable only by its user. */
+export function storeAccessCode(file: string, code: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   // Written whole under another name, then renamed: never a half-written code file.
   const partial = `${file}.${process.pid}.tmp`;
   writeFileSync(partial, `${code}\n`, { mode: 0o600 });
   renameSync(partial, file);
-  return { code, created: true };
 }
 
 /** The environment variable that gives a chosen code without showing it in the process list. */
@@ -63,6 +68,19 @@ export interface ChosenCode {
   code: string;
   /** Where it came from, for the start-up lines. */
   from: 'option' | 'file' | 'environment';
+  /** Something to print at start: a code file that others can read. */
+  warning?: string;
+}
+
+/** A code file others can read is used, with a word on how to narrow it (mode bits mean nothing on Windows). */
+function readableByOthers(file: string, platform: NodeJS.Platform): string | undefined {
+  if (platform === 'win32') return undefined;
+  try {
+    if ((statSync(file).mode & 0o077) === 0) return undefined;
+  } catch {
+    return undefined;
+  }
+  return `WARNING: the access code file ${file} can be read by other users of this computer: narrow it with \`chmod 600 ${file}\`.`;
 }
 
 /**
@@ -70,7 +88,7 @@ export interface ChosenCode {
  * preference: the last shows in the process list); undefined when none was chosen. Throws with a
  * message for the user when it cannot be read or is too easy to guess.
  */
-export function chosenAccessCode(sources: ChosenCodeSources, env: NodeJS.ProcessEnv = process.env): ChosenCode | undefined {
+export function chosenAccessCode(sources: ChosenCodeSources, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): ChosenCode | undefined {
   if (sources.accessCode !== undefined && sources.accessCodeFile !== undefined) {
     throw new Error('--access-code and --access-code-file cannot go together');
   }
@@ -82,7 +100,8 @@ export function chosenAccessCode(sources: ChosenCodeSources, env: NodeJS.Process
     } catch (error) {
       throw new Error(`Cannot read the access code file ${sources.accessCodeFile}: ${(error as Error).message}`);
     }
-    chosen = { code: text.split(/\r?\n/)[0].trim(), from: 'file' };
+    const warning = readableByOthers(sources.accessCodeFile, platform);
+    chosen = { code: text.split(/\r?\n/)[0].trim(), from: 'file', ...(warning ? { warning } : {}) };
   } else if (sources.accessCode !== undefined) {
     chosen = { code: sources.accessCode, from: 'option' };
   } else if (env[ACCESS_CODE_ENV] !== undefined && env[ACCESS_CODE_ENV] !== '') {

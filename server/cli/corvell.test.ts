@@ -1,5 +1,5 @@
 // What `corvell` makes of what was typed, on each system (passed in, not read from this machine).
-import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -69,6 +69,35 @@ describe('corvell --install-service and --uninstall-service', () => {
       const host: Host = { platform: 'linux', env: { XDG_CONFIG_HOME: dir }, home: dir };
       expect(() => runServiceAction(['--install-service', '--frobnicate'], host, () => ({ ok: true, output: '' }))).toThrow(/Unknown option/);
       expect(existsSync(join(dir, 'systemd'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps a code given by CORVELL_ACCESS_CODE in the server's own code file, which the service reads", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvell-install-'));
+    try {
+      const host: Host = { platform: 'linux', env: { XDG_CONFIG_HOME: dir, CORVELL_ACCESS_CODE: 'Sofa-remote-2027-x' }, home: dir };
+      const lines = runServiceAction(['--install-service', '--db', join(dir, 'data', 'corvell.db')], host, () => ({ ok: true, output: '' }));
+      const file = join(dir, 'data', 'access-code');
+      expect(readFileSync(file, 'utf8')).toBe('Sofa-remote-2027-x\n');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(lines.join('\n')).toContain(`CORVELL_ACCESS_CODE is now the server's stored code, in ${file}`);
+      expect(lines.join('\n')).toContain('Phones paired with the previous code must pair again.');
+      // Not in the unit itself, where the process list and the unit's readers would see it.
+      expect(readFileSync(join(dir, 'systemd', 'user', 'corvell.service'), 'utf8')).not.toContain('Sofa-remote');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('uninstalls with nothing installed (exit 0, says so) and takes no further arguments', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvell-install-'));
+    try {
+      const host: Host = { platform: 'linux', env: { XDG_CONFIG_HOME: dir }, home: dir };
+      const run = () => ({ ok: true, output: '' });
+      expect(runServiceAction(['--uninstall-service'], host, run)).toEqual(['No Corvell service is installed']);
+      expect(() => runServiceAction(['--uninstall-service', '~/Videos'], host, run)).toThrow('--uninstall-service takes nothing else: ~/Videos');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -4,8 +4,12 @@
 // and without any the user's videos folder is offered.
 import { existsSync, realpathSync } from 'node:fs';
 import { defaultMediaDir, thisHost, type Host } from '../core/platform';
+import { SERVER_VERSION } from '../core/version';
 import { argTokens } from './shared';
-import { MPV_OPTIONS, MPV_USAGE, parseMpvArgs, runMpvServer } from './mpv';
+import { MPV_OPTIONS, MPV_USAGE, parseMpvArgs, runMpvServer, type MpvCliOptions } from './mpv';
+import { ACCESS_CODE_ENV, accessCodeFile, chosenAccessCode, storeAccessCode } from './accessCode';
+import { defaultDbFile } from '../db/store';
+import { startErrorLines } from './startMessages';
 import { installService, serviceArgs, serviceDefinition, uninstallService, type RunServiceCommand } from './service';
 
 export const CORVELL_USAGE = `${MPV_USAGE
@@ -20,7 +24,20 @@ export const CORVELL_USAGE = `${MPV_USAGE
                             start it at every login with these options, and again when it
                             exits (systemd user unit, launchd agent, or scheduled task)
        corvell --uninstall-service
-                            stop starting it at login`;
+                            stop starting it at login
+       corvell --version    the version, and the Node.js it runs on`;
+
+/** How this corvell was started: the npm package's script, or a self-contained executable with the app inside. */
+export interface CorvellLaunch {
+  /** The built app's folder, asked for only when a server starts. */
+  appDir?: () => string;
+  /** A self-contained executable: the service runs the executable itself, with no script. */
+  executable?: boolean;
+}
+
+export function versionLine(): string {
+  return `corvell ${SERVER_VERSION} (Node.js ${process.version})`;
+}
 
 /**
  * Today's --mpv arguments for what was typed: positional folders become `--media`, the home
@@ -47,23 +64,51 @@ export function corvellArgs(argv: readonly string[], host: Host = thisHost(), ex
 }
 
 /** `--install-service [options]` and `--uninstall-service`: the service of this user, for this computer's system. */
-export function runServiceAction(argv: readonly string[], host: Host = thisHost(), run?: RunServiceCommand): string[] {
+export function runServiceAction(argv: readonly string[], host: Host = thisHost(), run?: RunServiceCommand, launch: CorvellLaunch = {}): string[] {
   const options = argv.filter((arg) => arg !== '--install-service' && arg !== '--uninstall-service');
+  const uninstall = argv.includes('--uninstall-service');
+  if (uninstall && options.length > 0) throw new Error(`--uninstall-service takes nothing else: ${options.join(' ')}`);
   // The options are checked now rather than at the next login.
-  corvellArgs(options, host);
-  const program = { node: process.execPath, script: realpathSync(process.argv[1]), args: serviceArgs(options, process.cwd(), host.platform) };
+  const parsed = parseMpvArgs(corvellArgs(options, host));
+  const program = {
+    node: process.execPath,
+    script: launch.executable ? undefined : realpathSync(process.argv[1]),
+    args: serviceArgs(options, process.cwd(), host.platform),
+  };
   const definition = serviceDefinition(program, host);
-  return argv.includes('--uninstall-service') ? uninstallService(definition, run) : installService(definition, run);
+  if (uninstall) return uninstallService(definition, run);
+  const stored = storeCodeFromEnvironment(parsed, host.env);
+  return [...installService(definition, run), ...stored];
 }
 
-export async function runCorvell(argv: readonly string[]): Promise<void> {
+/**
+ * A service does not get this login's environment: a code given by CORVELL_ACCESS_CODE goes into
+ * the server's own access-code file, which the service reads, rather than being dropped.
+ */
+function storeCodeFromEnvironment(parsed: MpvCliOptions, env: NodeJS.ProcessEnv): string[] {
+  if (parsed.noAccessCode || parsed.accessCodeFile !== undefined || !env[ACCESS_CODE_ENV]) return [];
+  const chosen = chosenAccessCode({}, env);
+  if (!chosen) return [];
+  const file = accessCodeFile(parsed.db ?? defaultDbFile(), defaultDbFile());
+  storeAccessCode(file, chosen.code);
+  return [
+    `The code given by ${ACCESS_CODE_ENV} is now the server's stored code, in ${file} (readable only by you): the service uses it.`,
+    'Phones paired with the previous code must pair again.',
+  ];
+}
+
+export async function runCorvell(argv: readonly string[], launch: CorvellLaunch = {}): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
     console.log(CORVELL_USAGE);
     return;
   }
+  if (argv.includes('--version')) {
+    console.log(versionLine());
+    return;
+  }
   if (argv.includes('--install-service') || argv.includes('--uninstall-service')) {
     try {
-      for (const line of runServiceAction(argv)) console.log(line);
+      for (const line of runServiceAction(argv, thisHost(), undefined, launch)) console.log(line);
     } catch (error) {
       console.error((error as Error).message);
       process.exit(1);
@@ -74,15 +119,15 @@ export async function runCorvell(argv: readonly string[]): Promise<void> {
   try {
     args = corvellArgs(argv);
   } catch (error) {
-    console.error(`${(error as Error).message}\n${CORVELL_USAGE}`);
+    for (const line of startErrorLines(error, { port: 8000, host: '', help: 'corvell --help' })) console.error(line);
     process.exit(2);
   }
-  await runMpvServer(args, CORVELL_USAGE);
+  await runMpvServer(args, CORVELL_USAGE, 'corvell --help', launch.appDir);
 }
 
-/** The package's `corvell` command. */
-export function corvellMain(): void {
-  runCorvell(process.argv.slice(2)).catch((error: Error) => {
+/** The `corvell` command: the npm package's, or a self-contained executable's. */
+export function corvellMain(launch: CorvellLaunch = {}): void {
+  runCorvell(process.argv.slice(2), launch).catch((error: Error) => {
     console.error(`Companion server failed to start: ${error.message}`);
     process.exit(1);
   });

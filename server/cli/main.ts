@@ -1,9 +1,12 @@
 // `npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version X.Y.Z]`
 // With `--mpv` it drives a real mpv instead of the simulation (see mpv.ts beside this file).
 import { EXPOSURE_OPTIONS, EXPOSURE_USAGE, argTokens, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions } from './shared';
-import { startCompanionServer, type CompanionServerOptions } from '../index';
+import { startCompanionServer, type CompanionServer, type CompanionServerOptions } from '../index';
+import { startErrorLines } from './startMessages';
 import { SERVER_VERSION } from '../core/version';
 import { CODE_IN_PROCESS_LIST_WARNING, chosenAccessCode } from './accessCode';
+
+const HELP = 'npm run server -- --help';
 
 const USAGE = `Usage: npm run server -- [--port 8000] [--host 127.0.0.1] [--no-unsafe-file-browsing] [--no-local-db] [--server-version ${SERVER_VERSION}]
     [--access-code-file FILE | --access-code CODE] [--allow-origin ORIGIN ...] [--allow-host NAME ...] [--tls-cert FILE --tls-key FILE]
@@ -55,15 +58,22 @@ async function main(): Promise<void> {
     const parsed = parseServerArgs(argv);
     const chosen = chosenAccessCode(parsed);
     if (chosen?.from === 'option') console.warn(CODE_IN_PROCESS_LIST_WARNING);
+    if (chosen?.warning) console.warn(chosen.warning);
     options = { ...parsed, accessCode: chosen?.code, tls: readTls(parsed) };
   } catch (error) {
-    console.error(`${(error as Error).message}\n${USAGE}`);
+    for (const line of startErrorLines(error, { port: 8000, host: '', help: HELP })) console.error(line);
     process.exit(2);
   }
-  // Nobody reads the request log of a server that runs for days.
-  const server = await startCompanionServer({ ...options, recordRequests: false, log: console.warn });
+  let server: CompanionServer;
+  try {
+    // Nobody reads the request log of a server that runs for days.
+    server = await startCompanionServer({ ...options, recordRequests: false, log: console.warn });
+  } catch (error) {
+    for (const line of startErrorLines(error, { port: options.port ?? 8000, host: options.host ?? '127.0.0.1', help: HELP })) console.error(line);
+    process.exit(1);
+  }
   console.log(`Companion server listening on ${server.baseURL}`);
-  await printWhereToOpen(server.host, server.port, options.tls !== undefined, options.accessCode);
+  printWhereToOpen(server.host, server.port, options.tls !== undefined, options.accessCode);
   const shutdown = () => { void server.close().then(() => process.exit(0)); };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);

@@ -3,7 +3,8 @@ import { CODE_IN_PROCESS_LIST_WARNING, accessCodeFile, chosenAccessCode, loadAcc
 import { EXPOSURE_OPTIONS, EXPOSURE_USAGE, argTokens, parseExposureOption, printWhereToOpen, readTls, type ExposureOptions, type OptionTypes } from './shared';
 import { defaultDbFile } from '../db/store';
 import { SERVER_VERSION } from '../core/version';
-import { startMpvCompanionServer, type MpvServerOptions } from '../mpv/server';
+import { startMpvCompanionServer, type MpvCompanionServer, type MpvServerOptions } from '../mpv/server';
+import { checkMediaFolders, folderLine, folderState, startErrorLines, type StartContext } from './startMessages';
 
 export const MPV_USAGE = `Usage: npm run server -- --mpv [--mpv-path mpv] [--ipc PATH] [--headless] [--media DIR ...]
     [--unsafe-file-browsing] [--allow-computer-actions] [--db FILE] [--no-local-db]
@@ -92,7 +93,14 @@ export function parseMpvArgs(argv: readonly string[]): MpvCliOptions {
   return options;
 }
 
-export async function runMpvServer(argv: readonly string[], usage = MPV_USAGE): Promise<void> {
+/** Prints why the start failed (never the whole usage) and ends with `code`. */
+function failStart(error: unknown, context: StartContext, code: number): never {
+  for (const line of startErrorLines(error, context)) console.error(line);
+  process.exit(code);
+}
+
+/** `appDir`, when given, names the built app's folder (asked for only once the options hold). */
+export async function runMpvServer(argv: readonly string[], usage = MPV_USAGE, help = 'npm run server -- --mpv --help', appDir?: () => string): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
     console.log(usage);
     return;
@@ -101,22 +109,29 @@ export async function runMpvServer(argv: readonly string[], usage = MPV_USAGE): 
   let cli: MpvCliOptions;
   try {
     cli = parseMpvArgs(argv);
+    checkMediaFolders(cli.media ?? []);
     options = { ...cli, tls: readTls(cli), accessCode: resolveAccessCode(cli) };
   } catch (error) {
-    console.error(`${(error as Error).message}\n${usage}`);
-    process.exit(2);
+    failStart(error, { port: 8000, host: '', help }, 2);
   }
+  const context: StartContext = { port: options.port ?? 8000, host: options.host ?? '127.0.0.1', help };
   if (!options.accessCode) {
     console.warn('WARNING: --no-access-code: anyone who can reach this server can drive mpv and browse its folders.');
   }
-  const server = await startMpvCompanionServer({ ...options, log: console.warn });
-  if (server.startError) console.error(`mpv is not running yet: ${server.startError} (trying again on the next request)`);
+  let server: MpvCompanionServer;
+  try {
+    server = await startMpvCompanionServer({ ...options, appDir: appDir?.(), log: console.warn });
+  } catch (error) {
+    failStart(error, context, 1);
+  }
+  if (server.startError) console.error(`${server.startError} (the server tries again at the next request)`);
   else console.log(`Driving mpv through ${server.player.connection.ipcPath}`);
+  for (const folder of options.media ?? []) console.log(folderLine(folder, folderState(folder)));
   if (!options.media?.length && !options.unsafeFileBrowsing) {
     console.error('No --media folder given: the file browser has nothing to show.');
   }
   console.log(`Companion server listening on ${server.baseURL}`);
-  await printWhereToOpen(server.host, server.port, options.tls !== undefined, options.accessCode);
+  printWhereToOpen(server.host, server.port, options.tls !== undefined, options.accessCode);
   const shutdown = () => { void server.close().then(() => process.exit(0)); };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
@@ -128,6 +143,7 @@ function resolveAccessCode(cli: MpvCliOptions): string | undefined {
   const chosen = chosenAccessCode(cli);
   if (chosen) {
     if (chosen.from === 'option') console.warn(CODE_IN_PROCESS_LIST_WARNING);
+    if (chosen.warning) console.warn(chosen.warning);
     return chosen.code;
   }
   const file = accessCodeFile(cli.db ?? defaultDbFile(), defaultDbFile());

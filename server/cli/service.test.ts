@@ -107,8 +107,25 @@ describe('installing and removing', () => {
 
   it('says which command failed and where the definition is', () => {
     const unit = serviceDefinition(program, { ...linux, env: { XDG_CONFIG_HOME: dir } });
-    expect(() => installService(unit, () => ({ ok: false, output: 'Failed to connect to bus' })))
-      .toThrow(/systemctl --user daemon-reload failed: Failed to connect to bus \(the definition is in .*corvell\.service\)/);
+    expect(() => installService(unit, () => ({ ok: false, output: 'Access denied' })))
+      .toThrow(/systemctl --user daemon-reload failed: Access denied \(the definition is in .*corvell\.service\)/);
+  });
+
+  it.each([
+    'Failed to connect to bus: No medium found',
+    'Failed to connect to user scope bus via local transport: $DBUS_SESSION_BUS_ADDRESS and $XDG_RUNTIME_DIR not defined',
+  ])('without a user service manager (an SSH login: %s) says how, and leaves a valid unit', (output) => {
+    const unit = serviceDefinition(program, { ...linux, env: { XDG_CONFIG_HOME: dir } });
+    const install = () => installService(unit, () => ({ ok: false, output }), 'ann');
+    expect(install).toThrow(/loginctl enable-linger ann` and then this command again, or run it from the desktop session/);
+    expect(readFileSync(unit.file, 'utf8')).toBe(unit.content);
+  });
+
+  it('says so when there is nothing to remove, and runs nothing', () => {
+    const ran: ServiceCommand[] = [];
+    const unit = serviceDefinition(program, { ...linux, env: { XDG_CONFIG_HOME: dir } });
+    expect(uninstallService(unit, (command) => { ran.push(command); return { ok: true, output: '' }; })).toEqual(['No Corvell service is installed']);
+    expect(ran).toEqual([]);
   });
 
   const analyze = spawnSync('systemd-analyze', ['--version'], { stdio: 'ignore' }).status === 0;

@@ -3,7 +3,8 @@
 // scheduled task at logon on Windows. `--uninstall-service` removes it. The definitions are built
 // as text first (checked by the tests), then written and handed to the system's service manager.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { posix, win32 } from 'node:path';
 import { settingsDir, type Host } from '../core/platform';
 import { argTokens } from './shared';
@@ -28,8 +29,12 @@ export interface ServiceDefinition {
   notes: string[];
 }
 
-/** What the service runs: this Node.js and this corvell script, with the arguments as given. */
-export interface ServiceProgram { node: string; script: string; args: string[] }
+/** What the service runs: this Node.js and this corvell script (none for a self-contained executable), with the arguments as given. */
+export interface ServiceProgram { node: string; script?: string; args: string[] }
+
+function commandLine(program: ServiceProgram): string[] {
+  return [program.node, ...(program.script === undefined ? [] : [program.script]), ...program.args];
+}
 
 /** Options whose value is a file or folder: a service starts elsewhere, so they are made absolute. */
 const PATH_OPTIONS = new Set(['--media', '--db', '--access-code-file', '--tls-cert', '--tls-key']);
@@ -85,7 +90,7 @@ export function serviceDefinition(program: ServiceProgram, host: Host): ServiceD
       ...(headless ? [] : ['After=graphical-session.target', 'PartOf=graphical-session.target']),
       '',
       '[Service]',
-      `ExecStart=${[program.node, program.script, ...program.args].map(systemdWord).join(' ')}`,
+      `ExecStart=${commandLine(program).map(systemdWord).join(' ')}`,
       'Restart=always',
       'RestartSec=5',
       '',
@@ -122,7 +127,7 @@ export function serviceDefinition(program: ServiceProgram, host: Host): ServiceD
   <string>${LAUNCHD_LABEL}</string>
   <key>ProgramArguments</key>
   <array>
-${strings([program.node, program.script, ...program.args])}
+${strings(commandLine(program))}
   </array>
   <key>EnvironmentVariables</key>
   <dict>
@@ -157,7 +162,7 @@ ${strings([program.node, program.script, ...program.args])}
     const folder = settingsDir(host);
     const log = win32.join(folder, 'corvell.log');
     // cmd.exe /c strips the outer quotes and runs the rest, output appended to the log.
-    const commandLine = `/d /c "${[program.node, program.script, ...program.args].map(cmdWord).join(' ')} >> ${cmdWord(log)} 2>&1"`;
+    const command = `/d /c "${commandLine(program).map(cmdWord).join(' ')} >> ${cmdWord(log)} 2>&1"`;
     const content = `<?xml version="1.0" encoding="UTF-16"?>
 <Task version="1.2" xmlns="http://schemas.microsoft.com/windows/2004/02/mit/task">
   <RegistrationInfo>
@@ -189,7 +194,7 @@ ${strings([program.node, program.script, ...program.args])}
   <Actions Context="Author">
     <Exec>
       <Command>cmd.exe</Command>
-      <Arguments>${xml(commandLine)}</Arguments>
+      <Arguments>${xml(command)}</Arguments>
     </Exec>
   </Actions>
 </Task>
@@ -221,14 +226,24 @@ export const runServiceCommand: RunServiceCommand = ({ file, args }) => {
   return { ok: run.status === 0, output: `${run.stdout ?? ''}${run.stderr ?? ''}${run.error ? run.error.message : ''}`.trim() };
 };
 
+/** What systemctl says when this login has no user service manager to talk to (SSH, a headless computer). */
+const NO_USER_BUS = /Failed to connect to (user scope )?bus|DBUS_SESSION_BUS_ADDRESS|XDG_RUNTIME_DIR|No medium found/i;
+
 /** Writes the definition and enables it; answers the lines to print. Throws when enabling fails. */
-export function installService(definition: ServiceDefinition, run: RunServiceCommand = runServiceCommand): string[] {
+export function installService(definition: ServiceDefinition, run: RunServiceCommand = runServiceCommand, user = userName()): string[] {
   mkdirSync((definition.kind === 'task' ? win32 : posix).dirname(definition.file), { recursive: true });
   // Only its user reads it: it names the media folders and the access-code file.
   writeFileSync(definition.file, definition.content, { mode: 0o600 });
   for (const command of definition.enable) {
     const { ok, output } = run(command);
-    if (!ok) throw new Error(`${command.file} ${command.args.join(' ')} failed${output ? `: ${output}` : ''} (the definition is in ${definition.file})`);
+    if (ok) continue;
+    if (definition.kind === 'systemd' && NO_USER_BUS.test(output)) {
+      throw new Error([
+        `This login reaches no user service manager (${output.split('\n')[0]}): an SSH login or a computer without a desktop session.`,
+        `Run \`loginctl enable-linger ${user}\` and then this command again, or run it from the desktop session. The unit is written and ready: ${definition.file}`,
+      ].join('\n'));
+    }
+    throw new Error(`${command.file} ${command.args.join(' ')} failed${output ? `: ${output}` : ''} (the definition is in ${definition.file})`);
   }
   return [
     `Installed: the companion server starts at login, and again when it exits (${definition.file}).`,
@@ -237,8 +252,17 @@ export function installService(definition: ServiceDefinition, run: RunServiceCom
   ];
 }
 
+function userName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env.USER ?? 'USER';
+  }
+}
+
 /** Disables the service (as far as it is enabled) and removes its file; answers the lines to print. */
 export function uninstallService(definition: ServiceDefinition, run: RunServiceCommand = runServiceCommand): string[] {
+  if (!existsSync(definition.file)) return ['No Corvell service is installed'];
   for (const command of definition.disable) run(command);
   rmSync(definition.file, { force: true });
   return [`Removed: the companion server no longer starts at login (${definition.file}).`];

@@ -2,7 +2,8 @@
 // HTTPS, and what to print at start.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { announce, phoneAddresses } from './announce';
+import { announce } from './announce';
+import { phoneAddresses } from '../core/pairing';
 
 export interface ExposureOptions {
   accessCode?: string;
@@ -82,7 +83,7 @@ export function readTls(options: ExposureOptions): { cert: Buffer; key: Buffer }
 }
 
 /** Prints where the server can be opened, with a QR code of the pairing link when it listens beyond loopback. */
-export async function printWhereToOpen(host: string, port: number, secure: boolean, code: string | undefined): Promise<void> {
+export function printWhereToOpen(host: string, port: number, secure: boolean, code: string | undefined): void {
   const loopbackOnly = /^(127\.|::1$|localhost$)/.test(host);
-  await announce(phoneAddresses(host, port, secure ? 'https' : 'http'), code, !loopbackOnly);
+  announce(phoneAddresses(host, port, secure ? 'https' : 'http'), code, !loopbackOnly);
 }

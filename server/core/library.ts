@@ -20,4 +20,9 @@ export interface MediaLibrary {
   list(path: string): Awaitable<DirectoryListing>;
   /** The entry for one path, or undefined when there is none. */
   entry(path: string): Awaitable<DirectoryEntry | undefined>;
+  /**
+   * What a folder is, whatever path leads to it (its real path), so that a walk meets each
+   * folder once; without it the path itself.
+   */
+  folderKey?(path: string): Awaitable<string>;
 }

@@ -1,7 +1,7 @@
 // The path rules and the places of each system, checked for Linux, macOS and Windows on any host:
 // the platform is passed in, never read from this machine.
 import { describe, expect, it } from 'vitest';
-import { baseName, isDrivePath, isWithin, normalisePath, parentOf } from './paths';
+import { baseName, isDrivePath, isWithin, normalisePath, parentOf } from './sources';
 import { defaultMediaDir, findMpv, settingsDir, type Host } from './platform';
 import { defaultDbFile } from '../db/store';
 import { machineRoots } from '../fs/library';

@@ -1,6 +1,7 @@
 // Where things are on each system the companion server runs on: its settings folder, the media
 // folder it offers when none is given, and where mpv is installed. Every function takes the
 // platform and the environment, so that each system's answers can be checked on any other.
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
 
@@ -57,4 +58,16 @@ export function findMpv({ platform, env }: Host = thisHost(), exists: (path: str
   const dirs = (env.PATH ?? env.Path ?? '').split(platform === 'win32' ? ';' : ':').filter((dir) => dir !== '');
   if (dirs.some((dir) => names.some((name) => exists(paths.join(dir, name))))) return 'mpv';
   return mpvLocations(platform).find(exists) ?? 'mpv';
+}
+
+/** How to get mpv on a system, for the message that says it is missing. */
+export function mpvInstallHint(platform: NodeJS.Platform, hasApt: boolean = platform === 'linux' && existsSync('/usr/bin/apt')): string {
+  if (platform === 'darwin') return 'install it with `brew install mpv`';
+  if (platform === 'win32') return 'get a Windows build from the mpv website (https://mpv.io/installation/)';
+  return hasApt ? 'install it with `sudo apt install mpv`' : "install mpv with your system's package manager";
+}
+
+/** mpv could not be started because there is no such program. */
+export function mpvNotFoundMessage(mpvPath: string, platform: NodeJS.Platform = process.platform): string {
+  return `mpv was not found (${mpvPath}): ${mpvInstallHint(platform)}, or give its path with --mpv-path`;
 }

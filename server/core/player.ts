@@ -1,7 +1,7 @@
 // What the routes need from a player. The simulated player implements it for development and
 // tests; a backend that drives a real mpv over its IPC socket can implement it the same way.
 import type {
-  PlayerNotice, PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride,
+  PlayerNotice, PlayerVersions, PlaylistRequest, QueueMode, SeekFlag, StatusRecord, SubAssOverride,
 } from '../../protocol/wire';
 
 export type Awaitable<T> = T | Promise<T>;
@@ -23,6 +23,8 @@ export interface PlayerBackend {
   takeNotices?(): PlayerNotice[];
 
   togglePause(): Awaitable<void>;
+  /** Pauses or plays whatever the state was: a repeated ask changes nothing. */
+  setPause(paused: boolean): Awaitable<void>;
   /** `target` in seconds, or in percent for the percent flags; the result is clamped to the media. */
   seek(target: number, flag: SeekFlag): Awaitable<void>;
   /** Unloads the file and clears the playlist, as mpv's `stop`. */
@@ -33,8 +35,16 @@ export interface PlayerBackend {
   toggleFullscreen(): Awaitable<void>;
   /** 0 to `volume-max`. */
   setVolume(volume: number): Awaitable<void>;
+  /** The playback speed, 1 being normal (the routes keep it within their bounds). */
+  setSpeed(speed: number): Awaitable<void>;
 
   load(request: PlaylistRequest): Awaitable<void>;
+  /**
+   * Queues files, in their order: "replace" puts them in place of the playlist and plays the
+   * first; "next" puts them right after the current entry; "append" at the end. With nothing
+   * playing, "next" and "append" start the first of them. Nothing is queued when one is refused.
+   */
+  queue(files: readonly string[], mode: QueueMode): Awaitable<void>;
   /** mpv's `playlist-move`: the entry at `from` goes just before the entry at `to` (`to` may be the length). */
   playlistMove(from: number, to: number): Awaitable<void>;
   /** mpv's `playlist-clear`: everything but the current entry goes. */

@@ -1,6 +1,5 @@
-// The server's local database (SQLite through better-sqlite3): media collections with their
-// folders, and the watch progress of played files. Every statement is prepared with parameters.
-import Database from 'better-sqlite3';
+// The server's local database (SQLite, through the engine of ./engine): media collections with
+// their folders, and the watch progress of played files. Every statement is prepared with parameters.
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, sep } from 'node:path';
@@ -10,6 +9,7 @@ import type { MediaStatusSource } from '../fs/library';
 import { pathsOf, settingsDir } from '../core/platform';
 import type { WatchProgressLog } from '../core/player';
 import type { Collection, CollectionPath, MediaStatus } from '../../protocol/wire';
+import { openDatabase, type EngineName, type SqlDatabase } from './engine';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS collections (
@@ -44,15 +44,15 @@ interface PathRow { id: number; collection_id: number; path: string }
 interface StatusRow { path: string; current_time: number; finished: number }
 
 export class SqliteStore implements CollectionStore, WatchProgressLog, MediaStatusSource {
-  private readonly db: Database.Database;
+  private readonly db: SqlDatabase;
   private readonly statements;
 
-  /** `file` is a path (its folder is created) or ":memory:". */
-  constructor(file: string) {
+  /** `file` is a path (its folder is created) or ":memory:"; the engine is chosen at run time unless named. */
+  constructor(file: string, engine?: EngineName) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
+    this.db = openDatabase(file, engine);
+    if (file !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
+    this.db.exec('PRAGMA foreign_keys = ON');
     this.db.exec(SCHEMA);
     const db = this.db;
     this.statements = {
@@ -85,6 +85,11 @@ export class SqliteStore implements CollectionStore, WatchProgressLog, MediaStat
     };
   }
 
+  /** Which SQLite engine holds the file. */
+  get engine(): EngineName {
+    return this.db.engine;
+  }
+
   close(): void {
     this.db.close();
   }
@@ -115,7 +120,7 @@ export class SqliteStore implements CollectionStore, WatchProgressLog, MediaStat
       const created = Number(this.statements.insertCollection.run(input.name, input.type).lastInsertRowid);
       for (const { path } of input.paths) this.statements.insertPath.run(created, path);
       return created;
-    })();
+    });
     return this.get(id);
   }
 
@@ -142,7 +147,7 @@ export class SqliteStore implements CollectionStore, WatchProgressLog, MediaStat
         if (p.id === undefined) this.statements.insertPath.run(id, p.path);
         else this.statements.updatePath.run(p.path, p.id);
       }
-    })();
+    });
     return this.get(id);
   }
 

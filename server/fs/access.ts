@@ -4,12 +4,7 @@
 import { realpath } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { ApiError, forbidden, notFound } from '../core/errors';
-import { isWithin } from '../core/paths';
-
-/** True when `path` is `root` or lies below it; both must be real, absolute paths of `platform`'s kind. */
-export function isInside(path: string, root: string, platform: NodeJS.Platform = process.platform): boolean {
-  return isWithin(path, root, platform);
-}
+import { isWithin } from '../core/sources';
 
 /** The real paths of the roots that exist; a root that is gone allows nothing. */
 export async function realRoots(roots: readonly string[]): Promise<string[]> {
@@ -33,7 +28,7 @@ export async function resolveInside(path: string, roots: readonly string[]): Pro
     if (code === 'EACCES' || code === 'EPERM') throw forbidden(`Permission denied: ${path}`);
     throw new ApiError(400, `Cannot read ${path}: ${code ?? (error as Error).message}`);
   }
-  if (!roots.some((root) => isInside(real, root))) throw forbidden(`Path outside the allowed folders: ${path}`);
+  if (!roots.some((root) => isWithin(real, root))) throw forbidden(`Path outside the allowed folders: ${path}`);
   return real;
 }
 
@@ -45,6 +40,6 @@ async function ancestorInside(path: string, roots: readonly string[]): Promise<b
     if (parent === current) return false;
     current = parent;
     const real = await realpath(current).catch(() => undefined);
-    if (real !== undefined) return roots.some((root) => isInside(real, root));
+    if (real !== undefined) return roots.some((root) => isWithin(real, root));
   }
 }

@@ -5,16 +5,20 @@ import { existsSync } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { pathsOf } from '../core/platform';
-import { badRequest } from '../core/errors';
+import { badRequest, notFound } from '../core/errors';
 import type { DirectoryListing, MediaLibrary } from '../core/library';
 import type { DirectoryEntry, EntryType, MediaStatus, PathRecord } from '../../protocol/wire';
-import { isInside, realRoots, resolveInside } from './access';
+import { isWithin } from '../core/sources';
+import { realRoots, resolveInside } from './access';
 
 const TYPES: Record<Exclude<EntryType, 'directory' | 'file'>, readonly string[]> = {
   video: ['mkv', 'mp4', 'avi', 'webm', 'mov', 'm4v', 'mpg', 'ts', 'wmv', 'flv'],
   audio: ['mp3', 'flac', 'ogg', 'opus', 'm4a', 'wav', 'aac'],
   subtitle: ['srt', 'ass', 'ssa', 'vtt', 'sub'],
 };
+/** Listing a media folder that is missing now, e.g. on a drive that is not mounted. */
+export const FOLDER_UNAVAILABLE = 'This folder is not available on the media computer right now';
+
 const BY_EXTENSION = new Map<string, EntryType>(
   Object.entries(TYPES).flatMap(([type, extensions]) => extensions.map((ext) => [ext, type as EntryType] as const)),
 );
@@ -80,7 +84,9 @@ export class FsLibrary implements MediaLibrary {
   async list(path: string): Promise<FsListing> {
     const roots = await this.accessRoots();
     const { join, basename } = this.paths;
-    const dir = await resolveInside(path, roots);
+    const dir = await resolveInside(path, roots).catch(async (error: unknown) => {
+      throw (await this.inMissingFolder(path)) ? notFound(FOLDER_UNAVAILABLE) : error;
+    });
     if (!(await stat(dir)).isDirectory()) throw badRequest(`Not a directory: ${path}`);
     let names: string[];
     try {
@@ -118,6 +124,18 @@ export class FsLibrary implements MediaLibrary {
     return this.describe(path, real, roots, this.statusLookup(this.paths.dirname(real)));
   }
 
+  /** Whether `path` lies in a media folder given at start that is not there now (a drive not mounted). */
+  private async inMissingFolder(path: string): Promise<boolean> {
+    if (this.unsafe) return false;
+    const holders = this.media.filter((root) => isWithin(path, root, this.platform));
+    const found = await realRoots(holders);
+    return holders.length > 0 && found.length === 0;
+  }
+
+  async folderKey(path: string): Promise<string> {
+    return resolveInside(path, await this.accessRoots());
+  }
+
   /** A file a request asks to play or load: its real path, when it is a file inside the allowed folders. */
   async checkLocalFile(path: string): Promise<string> {
     const real = await resolveInside(path, await this.accessRoots());
@@ -142,7 +160,7 @@ export class FsLibrary implements MediaLibrary {
       if (error.code === 'ENOENT') return undefined; // a dangling link
       throw error;
     });
-    if (real === undefined || !roots.some((root) => isInside(real, root, this.platform))) return undefined;
+    if (real === undefined || !roots.some((root) => isWithin(real, root, this.platform))) return undefined;
     const info = await stat(real);
     if (!info.isDirectory() && !info.isFile()) return undefined;
     const type: EntryType = info.isDirectory() ? 'directory' : fileType(shown);

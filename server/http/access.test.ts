@@ -1,6 +1,6 @@
 // The access code: the check itself with a clock of our own, then over loopback HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AccessCheck, MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE, bearerCode, clientKey, lockLogLine } from './access';
+import { AccessCheck, MISSING_CODE_MESSAGE, WRONG_CODE_MESSAGE, bearerCode, clientKey, lockLogLine, loggedHeader } from './access';
 import { startCompanionServer, type CompanionServer } from '../index';
 import { checkEverySpelling } from '../../tests/support/apiSpellings';
 
@@ -79,7 +79,7 @@ describe('AccessCheck', () => {
 describe('counting guesses', () => {
   let now = 0;
   const locks: string[] = [];
-  const check = (limits = {}) => new AccessCheck('right-code', { maxFailures: 10, ...limits }, () => now, (...lock) => locks.push(lockLogLine(...lock)));
+  const check = (limits = {}) => new AccessCheck('right-code', { maxFailures: 10, ...limits }, () => now, (lock) => locks.push(lockLogLine(lock)));
   beforeEach(() => { now = 1_000_000; locks.length = 0; });
 
   it('counts a wrong code repeated by a stale app once, and distinct wrong codes each', () => {
@@ -101,7 +101,11 @@ describe('counting guesses', () => {
     ['::ffff:192.168.1.7', '192.168.1.7'],
     ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
     ['2001:0db8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0:0:0:0:1%eth0'],
+    ['fe80::1%wlan0', 'fe80:0:0:0:0:0:0:1%wlan0'],
+    ['FE80::a:b:c:d', 'fe80:0:0:0:a:b:c:d'],
+    ['febf::1', 'febf:0:0:0:0:0:0:1'],
+    ['fec0::1', 'fec0:0:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
   ])('counts %s as %s', (address, key) => {
     expect(clientKey(address)).toBe(key);
@@ -114,6 +118,52 @@ describe('counting guesses', () => {
     expect(access.check('Bearer g3', '2001:db8:1:2:ffff::30')).toMatchObject({ status: 429 });
     expect(access.check('Bearer right-code', '2001:db8:1:2::99')).toMatchObject({ status: 429 });
     expect(access.check('Bearer right-code', '2001:db8:1:3::10')).toEqual({ ok: true });
+  });
+
+  it('counts link-local neighbours each by its whole address, since every link shares fe80::/64', () => {
+    const access = check({ maxFailures: 3 });
+    for (const [i, address] of ['fe80::1%eth0', 'fe80::2%eth0', 'fe80::3%eth0'].entries()) {
+      expect(access.check(`Bearer g${i}`, address), address).toMatchObject({ status: 401 });
+    }
+    access.check('Bearer g1', 'fe80::1%eth0');
+    expect(access.check('Bearer g2', 'fe80::1%eth0')).toMatchObject({ status: 429 });
+    expect(access.check('Bearer right-code', 'fe80::2%eth0')).toEqual({ ok: true });
+  });
+
+  it('keeps two counts per address: other sites\' wrong codes lock only their own', () => {
+    const access = check({ maxFailures: 3 });
+    for (let i = 0; i < 3; i++) access.check(`Bearer g${i}`, 'a', 'other', `http://o${i}.example`);
+    expect(access.check('Bearer right-code', 'a', 'other', 'http://o9.example')).toMatchObject({ status: 429 });
+    expect(access.check('Bearer right-code', 'a', 'trusted')).toEqual({ ok: true });
+    // And the other way round: the owner's count locked leaves the other sites' count as it was.
+    for (let i = 0; i < 3; i++) access.check(`Bearer t${i}`, 'b', 'trusted');
+    expect(access.check('Bearer right-code', 'b', 'trusted')).toMatchObject({ status: 429 });
+    expect(access.check('Bearer right-code', 'b', 'other', 'http://o1.example')).toEqual({ ok: true });
+    expect(locks).toEqual([
+      'Access code: a locked out for 60 s after 3 wrong access codes from pages of other sites (the last from "http://o2.example"); the app served by this server is not locked out',
+      'Access code: b locked out for 60 s after 3 wrong access codes',
+    ]);
+  });
+
+  it('writes one short line per lock, whatever the client sent', () => {
+    const access = check({ maxFailures: 2 });
+    const junk = `http://x.example/${'\u202e\n"\u0000'.repeat(5000)}`;
+    for (let i = 0; i < 1000; i++) access.check(`Bearer g${i}`, 'a', 'other', junk);
+    expect(locks).toHaveLength(1);
+    expect(locks[0].length).toBeLessThan(400 + 6 * 100);
+    expect(locks[0]).toMatch(/^[\x20-\x7e]+$/);
+    expect(locks[0]).toContain('"http://x.example/\\u202e\\n\\"\\u0000');
+    expect(locks[0]).toMatch(/\.\.\.\); the app/);
+  });
+
+  it.each([
+    ['a plain origin', 'http://evil.example', '"http://evil.example"'],
+    ['exactly 100 characters', 'h'.repeat(100), `"${'h'.repeat(100)}"`],
+    ['101 characters', 'h'.repeat(101), `"${'h'.repeat(100)}"...`],
+    ['quotes and a backslash', 'a"b\\c', '"a\\"b\\\\c"'],
+    ['controls and non-ASCII', 'a\r\nb\u00e9\u{1F600}', '"a\\r\\nb\\u00e9\\ud83d\\ude00"'],
+  ])('logs a header value with %s as %s', (_what, value, logged) => {
+    expect(loggedHeader(value)).toBe(logged);
   });
 
   it('keeps locked addresses when a flood of new addresses fills the table', () => {

@@ -19,8 +19,24 @@ export const DEFAULT_ACCESS_LIMITS: AccessLimits = { maxFailures: 10, windowMs: 
 
 export type AccessResult = { ok: true } | { ok: false; status: 401 | 429; message: string; retryAfterSeconds?: number };
 
-/** Told of each lock: the address (an IPv6 client by its /64), how many wrong codes, for how long. */
-export type LockListener = (address: string, failures: number, lockMs: number) => void;
+/**
+ * Which of an address's two counts a request falls in: the server's own pages, the app's and the
+ * allowed origins (or no `Origin` at all), or every other site together. A page of another site
+ * open in the owner's browser can then lock out only that second count, never the owner's app.
+ */
+export type Bucket = 'trusted' | 'other';
+
+/** What a lock is told: whom (an address, an IPv6 client by its /64), which count, how many wrong codes, how long, the last page's origin. */
+export interface LockEvent {
+  address: string;
+  bucket: Bucket;
+  failures: number;
+  lockMs: number;
+  /** The `Origin` header of the request that caused the lock, as the client sent it. */
+  origin?: string;
+}
+
+export type LockListener = (lock: LockEvent) => void;
 
 export const MISSING_CODE_MESSAGE =
   'This server needs an access code: open the pairing link shown where the companion server was started, or enter its access code in the server settings.';
@@ -59,7 +75,8 @@ function ipv6Groups(address: string): string[] {
 
 /**
  * Whom failures are counted against: an IPv4 address as it is (also when mapped into IPv6), an
- * IPv6 client by its /64, which one home or one attacker's host usually has whole.
+ * IPv6 client by its /64, which one home or one attacker's host usually has whole. Link-local
+ * addresses (fe80::/10) share one /64 on every link, so each counts by itself, with its link.
  */
 export function clientKey(address: string): string {
   if (isIPv4(address)) return address;
@@ -69,7 +86,12 @@ export function clientKey(address: string): string {
     const [hi, lo] = [parseInt(groups[6], 16), parseInt(groups[7], 16)];
     return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
   }
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  const short = groups.map((g) => g.replace(/^0+(?=.)/, ''));
+  if ((parseInt(groups[0], 16) & 0xffc0) === 0xfe80) {
+    const zone = address.split('%')[1];
+    return short.join(':') + (zone ? `%${zone}` : '');
+  }
+  return `${short.slice(0, 4).join(':')}::/64`;
 }
 
 export class AccessCheck {
@@ -91,13 +113,14 @@ export class AccessCheck {
   }
 
   /**
-   * `origin`: the other site a browser says the request comes from (none for the server's own
-   * pages). Wrong codes are counted per address and site: any site open in the user's browser may
-   * send requests here, and its wrong codes must lock out that site, not the user's own app.
+   * `address` is the socket's peer, the one thing a client cannot choose freely; the headers only
+   * pick the `bucket` (see `Bucket`). `origin` is the request's `Origin` header, for the lock's
+   * log line only: it never decides whom a failure counts against.
    */
-  check(authorization: string | undefined, address: string, origin?: string): AccessResult {
+  check(authorization: string | undefined, address: string, bucket: Bucket = 'trusted', origin?: string): AccessResult {
     const now = this.now();
-    const key = origin === undefined ? clientKey(address) : `${clientKey(address)} from ${origin}`;
+    const client = clientKey(address);
+    const key = bucket === 'trusted' ? client : `${client} other sites`;
     const lock = this.locks.get(key);
     if (lock && lock.until > now) return this.locked(lock, now);
     if (lock) this.locks.delete(key);
@@ -112,7 +135,10 @@ export class AccessCheck {
     // A request without a code guesses nothing (an app not paired yet polls like that): only wrong codes count.
     if (given === undefined) return { ok: false, status: 401, message: MISSING_CODE_MESSAGE };
     const locked = this.fail(key, given.toString('base64'), now);
-    if (locked) return this.locked(locked, now);
+    if (locked) {
+      this.onLock({ address: client, bucket, failures: locked.count, lockMs: this.limits.lockMs, ...(origin === undefined ? {} : { origin }) });
+      return this.locked(locked, now);
+    }
     return { ok: false, status: 401, message: WRONG_CODE_MESSAGE };
   }
 
@@ -136,7 +162,6 @@ export class AccessCheck {
       const lock = { count: current.count, until: now + this.limits.lockMs };
       this.locks.set(key, lock);
       this.trimLocks(now);
-      this.onLock(key, current.count, this.limits.lockMs);
       return lock;
     }
     this.failures.set(key, current);
@@ -167,7 +192,19 @@ export class AccessCheck {
   }
 }
 
+/** Header values in the log: at most this many characters of one. */
+export const LOGGED_HEADER_CHARS = 100;
+
+/** A client's header value as a log line may carry it: cut short, quoted, every character outside printable ASCII escaped. */
+export function loggedHeader(value: string): string {
+  const cut = [...value].slice(0, LOGGED_HEADER_CHARS).join('');
+  const quoted = JSON.stringify(cut).replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return cut.length < value.length ? `${quoted}...` : quoted;
+}
+
 /** The log line of a lock; it names the address and never a code. */
-export function lockLogLine(address: string, failures: number, lockMs: number): string {
-  return `Access code: ${address} locked out for ${Math.round(lockMs / 1000)} s after ${failures} wrong access codes`;
+export function lockLogLine({ address, bucket, failures, lockMs, origin }: LockEvent): string {
+  const line = `Access code: ${address} locked out for ${Math.round(lockMs / 1000)} s after ${failures} wrong access codes`;
+  if (bucket === 'trusted') return line;
+  return `${line} from pages of other sites (the last from ${origin === undefined ? 'no origin' : loggedHeader(origin)}); the app served by this server is not locked out`;
 }

@@ -2,7 +2,7 @@
 // in front of the route plugins, one per concern, and the OpenAPI document of them all.
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext, RecordedRequest } from './app';
+import type { RecordedRequest, ServedContext } from './app';
 import { collectionRoutes } from './routes/collections';
 import { compressAnswers } from './compression';
 import { computerRoutes } from './routes/computer';
@@ -11,7 +11,7 @@ import { fileRoutes } from './routes/files';
 import { infoRoutes } from './routes/info';
 import { playlistRoutes } from './routes/playlist';
 import { trackRoutes } from './routes/tracks';
-import { otherSite } from './origin';
+import { RequestRules } from './origin';
 import { readRequestValues } from './schemaValues';
 
 export const API_PREFIX = '/api/v1';
@@ -27,7 +27,7 @@ export function apiPath(url: string): string {
 const unknownEndpoint = async (request: FastifyRequest, reply: FastifyReply) =>
   reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
 
-export async function registerApi(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerApi(app: FastifyInstance, ctx: ServedContext): Promise<void> {
   await app.register(async (api) => {
     // First: it applies to the routes registered after it.
     await compressAnswers(api);
@@ -57,14 +57,18 @@ export async function registerApi(app: FastifyInstance, ctx: AppContext): Promis
  * exactly the requests the router hands to an API route, however the path was spelled: the
  * access decision is made on what will run, never on a reading of the URL of its own.
  */
-function guardApi(api: FastifyInstance, ctx: AppContext): void {
+function guardApi(api: FastifyInstance, ctx: ServedContext): void {
   // After CORS (a root hook), so the app can read why it was refused; preflights carry no code.
   const access = ctx.access;
+  const rules = ctx.rules ?? new RequestRules();
   if (access) {
     api.addHook('onRequest', async (request, reply) => {
       if (request.method === 'OPTIONS') return;
-      const site = otherSite(request.headers.origin, request.headers.host, request.protocol);
-      const result = access.check(request.headers.authorization, request.ip, site);
+      // Counted by the socket's address (no forwarding header is believed); the Origin only
+      // chooses between the owner's pages and every other site's.
+      const { origin } = request.headers;
+      const bucket = rules.originTrusted(origin, request.headers.host, request.protocol) ? 'trusted' : 'other';
+      const result = access.check(request.headers.authorization, request.ip, bucket, origin);
       if (result.ok) return;
       if (result.retryAfterSeconds) reply.header('retry-after', String(result.retryAfterSeconds));
       return reply.code(result.status).send({ message: result.message });

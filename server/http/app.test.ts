@@ -3,6 +3,7 @@ import { hostname } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { COMMAND_STATUSES, checkCommand } from '../../tests/support/commandStatuses';
 import { callServerWithHeaders } from '../../tests/support/http';
+import { phoneAddresses } from '../core/pairing';
 import { DEMO_FILE, HUGE_SIZE, startCompanionServer, type CompanionServer, type StatusRecord } from '../index';
 
 let server: CompanionServer;
@@ -31,6 +32,18 @@ describe('endpoints', () => {
     });
   });
 
+  it('tells where another device can open it: its own address when it listens on one, every interface on 0.0.0.0', async () => {
+    expect((await call('GET', '/pairing')).body).toEqual({ addresses: [`http://127.0.0.1:${server.port}/`] });
+    const everywhere = await startCompanionServer({ host: '0.0.0.0', port: 0 });
+    try {
+      const answer = await callServerWithHeaders(everywhere.baseURL, 'GET', '/pairing');
+      expect(answer.body).toEqual({ addresses: phoneAddresses('0.0.0.0', everywhere.port) });
+      for (const address of (answer.body as { addresses: string[] }).addresses) expect(address).not.toMatch(/\/\/(127\.|\[::1\])/);
+    } finally {
+      await everywhere.close();
+    }
+  });
+
   it('tells of a failed load once, with the next status that is read, and keeps it through a failed read', async () => {
     expect((await call('POST', 'playlist', { filename: 'http://dead.invalid/film.mp4', flag: 'replace' })).status).toBe(200);
     server.faults.error(503, 'mpv did not answer in time', '/status');
@@ -48,7 +61,7 @@ describe('endpoints', () => {
     const s = await status();
     expect(Object.keys(s).sort()).toEqual([
       'audio-delay', 'chapter', 'chapter-list', 'chapters', 'duration', 'filename', 'fullscreen', 'loop-file', 'loop-playlist',
-      'media-title', 'metadata', 'mute', 'pause', 'playlist', 'position', 'remaining', 'speed', 'sub-ass-override', 'sub-delay',
+      'media-title', 'metadata', 'mute', 'pause', 'playlist', 'position', 'remaining', 'sleep', 'speed', 'sub-ass-override', 'sub-delay',
       'sub-font-size', 'sub-visibility', 'track-list', 'volume', 'volume-max',
     ]);
     expect(s).toMatchObject({ filename: DEMO_FILE, 'media-title': 'Big Buck Bunny', duration: 596.458, remaining: 596.458 });
@@ -87,6 +100,13 @@ describe('endpoints', () => {
     const answer = await call(method, path, body);
     expect(answer).toMatchObject({ status: 200, body: { message: 'success' } });
     expect(read(await status())).toEqual(expected);
+  });
+
+  it('plays and pauses without toggling: each asked twice stays as asked', async () => {
+    for (const [path, paused] of [['controls/play', false], ['/controls/play', false], ['controls/pause', true], ['/controls/pause', true], ['controls/play', false]] as const) {
+      expect(await call('POST', path)).toMatchObject({ status: 200, body: { message: 'success' } });
+      expect((await status()).pause).toBe(paused);
+    }
   });
 
   it('toggles pause and lets the position run from the wall clock', async () => {

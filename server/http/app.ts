@@ -12,6 +12,7 @@ import type { MediaLibrary } from '../core/library';
 import { COMMAND_BODY, checkDepth, tooLarge } from './limits';
 import { RequestRules } from './origin';
 import type { PlayerBackend } from '../core/player';
+import { SleepTimer } from '../core/sleepTimer';
 import { SCHEMA_KEYWORDS, formatSchemaError } from './schemaValues';
 import { serveApp } from './static';
 
@@ -50,7 +51,12 @@ export interface AppContext {
   readonly appDir?: string;
   /** Serve HTTPS with this certificate and key (PEM). */
   readonly tls?: { cert: Buffer; key: Buffer };
+  /** The sleep timer of this listener; without one the app makes its own. */
+  readonly sleep?: SleepTimer;
 }
+
+/** What the routes are given: the context with its sleep timer. */
+export type ServedContext = AppContext & { readonly sleep: SleepTimer };
 
 const routeDepth = (request: FastifyRequest): number =>
   (request.routeOptions.config as { bodyDepth?: number } | undefined)?.bodyDepth ?? COMMAND_BODY.depth;
@@ -130,7 +136,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
   });
 
-  await registerApi(app, ctx);
+  const sleep = ctx.sleep ?? new SleepTimer(ctx.player);
+  // A server stopped while the volume fades sets it back first; the timer ends with the listener.
+  app.addHook('onClose', async () => { await sleep.cancel().catch(() => undefined); });
+  await registerApi(app, { ...ctx, sleep });
   return app;
 }
 

@@ -7,6 +7,7 @@ import { Faults } from './faults';
 import { createListener, type Listener } from './listener';
 import { RequestRules } from './origin';
 import { DEFAULT_APP_DIR } from './static';
+import { SleepTimer } from '../core/sleepTimer';
 
 /** How a server listens and whom it lets in. */
 export interface ListenOptions {
@@ -25,6 +26,8 @@ export interface ListenOptions {
   appDir?: string;
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: Buffer; key: Buffer };
+  /** The access check's clock (tests move it instead of waiting out a lock). */
+  clock?: () => number;
   /** Where the server's own log lines go (locked-out addresses); nowhere by default. */
   log?: (line: string) => void;
 }
@@ -53,6 +56,8 @@ export interface HandleParts {
   faults: Faults;
   /** Kept across restarts, so a stop and start does not forget the addresses locked out. */
   access: AccessCheck | undefined;
+  /** The sleep timer of the listener now running (a restart starts without one). */
+  sleep(): SleepTimer | undefined;
 }
 
 export interface HandleOptions {
@@ -69,18 +74,22 @@ export function buildHandle(opts: ListenOptions, backend: Backend, { recordReque
   const computerActions: string[] = [];
   const log = opts.log;
   const access = opts.accessCode
-    ? new AccessCheck(opts.accessCode, opts.accessLimits, Date.now, (address, failures, lockMs) => log?.(lockLogLine(address, failures, lockMs)))
+    ? new AccessCheck(opts.accessCode, opts.accessLimits, opts.clock ?? Date.now, (lock) => log?.(lockLogLine(lock)))
     : undefined;
   // With a code in force the code admits a request, whatever page it comes from.
   const rules = new RequestRules({ allowedOrigins: opts.allowedOrigins, allowedHosts: opts.allowedHosts, anyOrigin: access !== undefined });
+  let sleep: SleepTimer | undefined;
   const listener = createListener({
     host: opts.host ?? '127.0.0.1',
     port: opts.port ?? 0,
     secure: opts.tls !== undefined,
-    build: () => buildApp({
-      ...backend, faults, computerActions, requests: recordRequests ? requests : undefined,
-      rules, access, appDir: opts.appDir ?? DEFAULT_APP_DIR, tls: opts.tls,
-    }),
+    build: () => {
+      sleep = new SleepTimer(backend.player, { log });
+      return buildApp({
+        ...backend, faults, computerActions, requests: recordRequests ? requests : undefined,
+        rules, access, appDir: opts.appDir ?? DEFAULT_APP_DIR, tls: opts.tls, sleep,
+      });
+    },
     faults,
     stopGraceMs,
   });
@@ -94,5 +103,5 @@ export function buildHandle(opts: ListenOptions, backend: Backend, { recordReque
     stop: () => listener.stop(),
     start: () => listener.start(),
   };
-  return { handle, listener, faults, access };
+  return { handle, listener, faults, access, sleep: () => sleep };
 }

@@ -9,6 +9,18 @@ export interface BodyLimit { bytes: number; depth: number }
 export const COMMAND_BODY: BodyLimit = { bytes: 16 * 1024, depth: 2 };
 /** A playlist request: an address with its per-file options (a list of headers inside a record). */
 export const PLAYLIST_BODY: BodyLimit = { bytes: 64 * 1024, depth: 3 };
+/** Many files queued at once: a list of paths (a 5,000-entry list of long paths fits). */
+export const QUEUE_BODY: BodyLimit = { bytes: 2 * 1024 * 1024, depth: 2 };
+/** The most files one request may queue. */
+export const MAX_QUEUED_FILES = 5000;
+/** How deep a folder walk goes below the folder it starts from. */
+export const MAX_FOLDER_DEPTH = 16;
+/** Playback speeds mpv is asked for. */
+export const MIN_SPEED = 0.25;
+export const MAX_SPEED = 4;
+/** A sleep timer's minutes: six seconds to twelve hours. */
+export const MIN_SLEEP_MINUTES = 0.1;
+export const MAX_SLEEP_MINUTES = 720;
 /** A collection record with its path entries. */
 export const COLLECTION_BODY: BodyLimit = { bytes: 512 * 1024, depth: 3 };
 

@@ -40,13 +40,6 @@ export function hostOf(header: string | undefined): string | undefined {
   }
 }
 
-/** The page's origin when it is another site than this server's own (by `host`), else undefined. */
-export function otherSite(origin: string | undefined, host: string | undefined, scheme: 'http' | 'https'): string | undefined {
-  if (origin === undefined) return undefined;
-  const canonical = canonicalOrigin(origin) ?? JSON.stringify(origin);
-  return host !== undefined && canonical === canonicalOrigin(`${scheme}://${host}`) ? undefined : canonical;
-}
-
 /** An origin in its canonical form ("http://a:80" is "http://a"); undefined when it is not one. */
 export function canonicalOrigin(text: string): string | undefined {
   try {
@@ -77,7 +70,12 @@ export class RequestRules {
 
   /** No `Origin` (not sent by a browser page across origins) passes; so do the server's own and the allowed ones. */
   originAllowed(origin: string | undefined, host: string | undefined, scheme: 'http' | 'https'): boolean {
-    if (origin === undefined || this.anyOrigin) return true;
+    return this.anyOrigin || this.originTrusted(origin, host, scheme);
+  }
+
+  /** The server's own pages, the Android app, the allowed origins, or no `Origin`: whatever `anyOrigin` lets in besides. */
+  originTrusted(origin: string | undefined, host: string | undefined, scheme: 'http' | 'https'): boolean {
+    if (origin === undefined) return true;
     const canonical = canonicalOrigin(origin);
     if (canonical === undefined) return false;
     if (host !== undefined && canonical === canonicalOrigin(`${scheme}://${host}`)) return true;

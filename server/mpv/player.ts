@@ -1,18 +1,19 @@
 // The player backend that drives a real mpv over its JSON IPC. Every endpoint becomes mpv
-// commands and property writes; the status is a batch of property reads. Watch progress of
+// commands and property writes; the status is kept from mpv's own property events. Watch progress of
 // local files goes to a `WatchProgressLog` when one is given. What mpv does on its own after a
 // request has been answered (a file it cannot play, its own end) is logged and kept as a notice
 // for the next status answer; an mpv of our own that died is started again at once.
 import { ApiError, badRequest } from '../core/errors';
 import type { PlayerBackend, WatchProgressLog } from '../core/player';
 import { NoticeQueue, loadFailedNotice, mpvRestartedNotice, nearEnd } from '../core/notices';
-import type { PlayerNotice, PlayerVersions, PlaylistRequest, SeekFlag, StatusRecord, SubAssOverride } from '../../protocol/wire';
+import type {
+  PlayerNotice, PlayerVersions, PlaylistRequest, QueueMode, SeekFlag, StatusRecord, SubAssOverride,
+} from '../../protocol/wire';
 import { MpvConnection, type MpvConnectionMode, type MpvExit } from './connection';
 import { MpvCommandError, MpvConnectionError, MpvTimeoutError, type MpvEvent, type MpvIpcClient, type RequestOptions } from './ipc';
 import { loadfileCommand } from './loadfile';
-import { SUBTITLE_SCHEMES, checkScheme, urlScheme } from '../core/schemes';
 import { subtitlesBeside } from './autosubs';
-import { classifySource, localPath } from './sources';
+import { SUBTITLE_SCHEMES, classifySource, localPath, type MediaSource } from '../core/sources';
 import { StatusObserver } from './observed';
 import { libassVersion, statusFromProperties } from './status';
 
@@ -144,6 +145,10 @@ export class MpvPlayer implements PlayerBackend {
     return this.command('cycle', 'pause');
   }
 
+  setPause(paused: boolean): Promise<void> {
+    return this.set('pause', paused);
+  }
+
   async seek(target: number, flag: SeekFlag): Promise<void> {
     const client = await this.requireFile();
     // mpv counts a negative absolute time from the end; the protocol's seconds count from the start.
@@ -178,8 +183,43 @@ export class MpvPlayer implements PlayerBackend {
     await this.write(client, ['set_property', 'volume', volume]);
   }
 
+  setSpeed(speed: number): Promise<void> {
+    return this.set('speed', speed);
+  }
+
+  /**
+   * Many files in one go: the loadfile commands are all sent at once (mpv runs them in order).
+   * mpv 0.35 has no `insert-next`, so "next" appends and then moves each new entry into place,
+   * which gives the same order on every version.
+   */
+  async queue(files: readonly string[], mode: QueueMode): Promise<void> {
+    const sources: string[] = [];
+    for (const file of files) sources.push(await this.checked(classifySource(file)));
+    if (sources.length === 0) return;
+    const client = await this.client();
+    const state = await this.run(() => client.getProperties(['playlist-count', 'playlist-pos', 'idle-active']));
+    const value = (name: string) => (state[name].ok ? state[name].value : undefined);
+    const count = Number(value('playlist-count') ?? 0);
+    const current = Number(value('playlist-pos') ?? -1);
+    const idle = value('idle-active') === true;
+    const commands: unknown[][] = sources.map((file, i) => ['loadfile', file, mode === 'replace' ? (i === 0 ? 'replace' : 'append') : 'append-play']);
+    if (mode === 'next' && current >= 0) {
+      for (let i = 0; i < sources.length; i++) commands.push(['playlist-move', count + i, current + 1 + i]);
+    }
+    await this.responsive(client);
+    try {
+      await Promise.all(commands.map((command) => client.request(command)));
+    } catch (error) {
+      if (error instanceof MpvTimeoutError) throw new ApiError(503, NOT_CONFIRMED);
+      throw this.translate(error);
+    } finally {
+      this.observer?.markStale();
+    }
+    if (mode === 'replace' || idle) await this.write(client, ['set_property', 'pause', false]);
+  }
+
   async load(request: PlaylistRequest): Promise<void> {
-    const filename = await this.source(request.filename);
+    const filename = await this.checked(classifySource(request.filename));
     const client = await this.client();
     const idle = request.flag === 'append-play' && (await this.run(() => client.getProperty('idle-active'))) === true;
     await this.write(client, loadfileCommand({ ...request, filename }, this.mpvVersion));
@@ -225,11 +265,10 @@ export class MpvPlayer implements PlayerBackend {
    * go on meanwhile; a network address gets a bounded `network-timeout` for its load.
    */
   async addSubtitle(filename: string): Promise<void> {
-    const scheme = urlScheme(filename);
-    if (scheme && scheme.length > 1) checkScheme(scheme, SUBTITLE_SCHEMES);
-    const file = await this.source(filename);
+    const source = classifySource(filename, SUBTITLE_SCHEMES);
+    const file = await this.checked(source);
     const client = await this.requireFile();
-    if (!scheme || scheme.length === 1) {
+    if (source.kind === 'local') {
       await this.write(client, ['sub-add', file, 'select'], { async: true });
       return;
     }
@@ -376,8 +415,8 @@ export class MpvPlayer implements PlayerBackend {
     return client;
   }
 
-  private async source(filename: string): Promise<string> {
-    const source = classifySource(filename);
+  /** What to hand to mpv: an address as it is, a local path once the folder check let it through. */
+  private async checked(source: MediaSource): Promise<string> {
     if (source.kind === 'url') return source.address;
     return this.options.checkLocalFile ? this.options.checkLocalFile(source.path) : source.path;
   }

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { MpvConnectionError, MpvIpcClient } from './ipc';
 import { startWatchdog } from './ownership';
 import { endProcessTree, treeSpawnOptions } from './processTree';
+import { mpvNotFoundMessage } from '../core/platform';
 
 export interface MpvLaunchOptions {
   /** The mpv program; "mpv" finds it on PATH. */
@@ -63,7 +64,7 @@ export async function launchMpv(options: MpvLaunchOptions): Promise<LaunchedMpv>
   const exited = new Promise<string>((resolve) => {
     child.once('error', (error: NodeJS.ErrnoException) => {
       exitReason = error.code === 'ENOENT'
-        ? `mpv was not found (${options.mpvPath}); install mpv or give its path with --mpv-path`
+        ? mpvNotFoundMessage(options.mpvPath)
         : `mpv could not be started (${options.mpvPath}): ${error.message}`;
       resolve(exitReason);
     });

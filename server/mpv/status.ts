@@ -29,7 +29,7 @@ export const STATUS_PROPERTIES = {
   'sub-font-size': 'sub-font-size',
   'sub-visibility': 'sub-visibility',
   'sub-ass-override': 'sub-ass-override',
-} as const satisfies Record<Exclude<keyof StatusRecord, 'notices'>, string>;
+} as const satisfies Record<Exclude<keyof StatusRecord, 'notices' | 'sleep'>, string>;
 
 /** Read with the status, for watch progress; not part of the record. */
 export const EXTRA_PROPERTIES = ['path'] as const;

@@ -3,7 +3,7 @@
 import { extname } from 'node:path';
 import { notFound, badRequest } from '../core/errors';
 import type { DirectoryListing, MediaLibrary } from '../core/library';
-import { baseName, parentOf } from '../core/paths';
+import { baseName, parentOf } from '../core/sources';
 import type { ChapterEntry, DirectoryEntry, EntryType, MediaStatus, PathRecord, TrackEntry } from '../../protocol/wire';
 
 /** What the simulated player needs to know about a file it loads. */

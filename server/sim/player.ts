@@ -7,10 +7,10 @@ import { badRequest, notFound } from '../core/errors';
 import type { PlayerBackend } from '../core/player';
 import { NoticeQueue, loadFailedNotice, mpvRestartedNotice, nearEnd } from '../core/notices';
 import type {
-  ChapterEntry, FileLocalOptions, PlayerNotice, PlayerVersions, PlaylistEntry, PlaylistRequest, SeekFlag, StatusRecord,
-  SubAssOverride, TrackEntry,
+  ChapterEntry, FileLocalOptions, PlayerNotice, PlayerVersions, PlaylistEntry, PlaylistRequest, QueueMode, SeekFlag,
+  StatusRecord, SubAssOverride, TrackEntry,
 } from '../../protocol/wire';
-import { baseName } from '../core/paths';
+import { baseName, hasScheme } from '../core/sources';
 import type { MediaInfo, SimCatalog } from './media';
 
 export const SIM_VERSIONS: PlayerVersions = {
@@ -18,8 +18,6 @@ export const SIM_VERSIONS: PlayerVersions = {
   'ffmpeg-version': '6.1.1',
   'libass-version': '0.17.1',
 };
-
-const URL_LIKE = /^[a-z][a-z0-9+.-]*:/i;
 
 /** One playlist entry with what mpv keeps for it until it is played. */
 export interface SimEntry {
@@ -262,6 +260,10 @@ export class SimPlayer implements PlayerBackend {
     this.state.pause = !this.state.pause;
   }
 
+  setPause(paused: boolean): void {
+    this.state.pause = paused;
+  }
+
   seek(target: number, flag: SeekFlag): void {
     this.requireFile();
     const { duration, position } = this.state;
@@ -299,6 +301,27 @@ export class SimPlayer implements PlayerBackend {
     const max = this.state['volume-max'];
     if (!Number.isFinite(volume) || volume < 0 || volume > max) throw badRequest(`Volume must be a number from 0 to ${max}`);
     this.state.volume = volume;
+  }
+
+  setSpeed(speed: number): void {
+    this.state.speed = speed;
+  }
+
+  queue(files: readonly string[], mode: QueueMode): void {
+    // Every file is looked up before the playlist changes: one refused file queues nothing.
+    const added = files.map((filename) => this.makeEntry({ filename }, this.resolve(filename)));
+    if (added.length === 0) return;
+    if (mode === 'replace') {
+      this.unload();
+      this.entries = added;
+    } else {
+      const current = this.currentIndex();
+      const at = mode === 'next' && current >= 0 ? current + 1 : this.entries.length;
+      this.entries.splice(at, 0, ...added);
+      if (this.state.filename !== null) return;
+    }
+    this.play(added[0]);
+    this.state.pause = false;
   }
 
   /** A playlist request from a client, or (for tests) a file that replaces the playlist and is loaded. */
@@ -350,7 +373,7 @@ export class SimPlayer implements PlayerBackend {
 
   addSubtitle(filename: string): void {
     this.requireFile();
-    if (!URL_LIKE.test(filename) && !this.options.catalog.isFile(filename)) throw notFound(`File not found: ${filename}`);
+    if (!hasScheme(filename) && !this.options.catalog.isFile(filename)) throw notFound(`File not found: ${filename}`);
     const tracks = this.state['track-list'];
     const id = Math.max(0, ...tracks.filter((t) => t.type === 'sub').map((t) => t.id)) + 1;
     const name = baseName(filename);
@@ -402,7 +425,7 @@ export class SimPlayer implements PlayerBackend {
 
   /** Strict lookup for what clients send: local paths must exist and be playable. */
   private resolve(filename: string): MediaInfo {
-    if (URL_LIKE.test(filename)) return webMedia();
+    if (hasScheme(filename)) return webMedia();
     const media = this.options.catalog.media(filename);
     if (media) return media;
     if (this.options.catalog.isFile(filename)) throw badRequest(`Not a media file: ${filename}`);
@@ -414,7 +437,7 @@ export class SimPlayer implements PlayerBackend {
     let media = resolved;
     if (!media) {
       // Tests may queue names that exist nowhere: they get plain video details.
-      const known = URL_LIKE.test(given.filename) ? webMedia() : this.options.catalog.media(given.filename);
+      const known = hasScheme(given.filename) ? webMedia() : this.options.catalog.media(given.filename);
       media = { ...(known ?? plainVideo()), ...('media' in given ? given.media : {}) };
     }
     const loadError = ('loadError' in given ? given.loadError : undefined) ?? (DEAD_LINK.test(given.filename) ? 'loading failed' : undefined);
@@ -442,7 +465,7 @@ export class SimPlayer implements PlayerBackend {
     const { media } = entry;
     this.currentId = entry.id;
     s.filename = entry.filename;
-    s['media-title'] = entry.options['force-media-title'] || media.title || (URL_LIKE.test(entry.filename) ? entry.filename : baseName(entry.filename));
+    s['media-title'] = entry.options['force-media-title'] || media.title || (hasScheme(entry.filename) ? entry.filename : baseName(entry.filename));
     s.duration = media.duration;
     s['chapter-list'] = structuredClone(media.chapters);
     s.metadata = { ...media.metadata };

@@ -59,8 +59,13 @@ export class ApiClient {
 
   /** Points every later request at a server, with its access code (sent on each of them). */
   pointAt(host: string, port: number, accessCode?: string | null): void {
-    this.http.defaults.baseURL = baseAddress(host, port, this.options.isPageOverHttps?.(host, port) ? 'https' : 'http');
+    this.http.defaults.baseURL = baseAddress(host, port, this.schemeFor(host, port));
     this.setAccessCode(accessCode);
+  }
+
+  /** https for the server that served this page over https, else http. */
+  schemeFor(host: string, port: number): 'http' | 'https' {
+    return this.options.isPageOverHttps?.(host, port) ? 'https' : 'http';
   }
 
   /** Forgets the server and its code, and gives up whatever is in flight without counting it. */

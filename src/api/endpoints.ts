@@ -37,6 +37,9 @@ export function createEndpoints(http: AxiosInstance) {
       const body = (await post('/controls/play-pause')) as { message?: unknown } | null;
       return body && typeof body === 'object' && typeof body.message === 'string' ? body.message : '';
     },
+    /** Not toggles: play when paused, pause when playing, and nothing when already so. */
+    play: () => post('controls/play'),
+    pause: () => post('controls/pause'),
     seek: (target: number | string, flag: SeekFlag) => post('controls/seek', { target, flag }),
     stop: () => post('controls/stop'),
     prev: () => post('controls/prev'),

@@ -16,6 +16,8 @@ export type FailureKind =
   | 'locked'
   /** The server answers, but mpv behind it does not (503 "mpv did not answer in time"). */
   | 'not-answering'
+  /** The server answers, but has no mpv running (503 "mpv is not running: …", e.g. not installed). */
+  | 'no-mpv'
   /** The server answered with another error status. */
   | 'error';
 
@@ -54,6 +56,8 @@ const CODE_KINDS: Record<string, FailureKind> = {
 
 /** The companion server's words for an mpv that is alive but gives no answer. */
 export const MPV_NOT_ANSWERING = 'mpv did not answer in time';
+/** Its words for an mpv it could not start or reach, followed by why (and how to get mpv). */
+export const MPV_NOT_RUNNING = 'mpv is not running';
 
 /** The server part of a base address: `http://host:port/api/v1/` gives `http://host:port`. */
 export function serverAddress(baseURL: string): string {
@@ -72,7 +76,8 @@ export function classifyFailure(error: unknown, baseURL: string | undefined): Co
     const body = answer.data as { message?: unknown } | null | undefined;
     const message = body && typeof body === 'object' && typeof body.message === 'string' ? body.message : undefined;
     const kind: FailureKind = answer.status === 401 ? 'access' : answer.status === 429 ? 'locked'
-      : answer.status === 503 && message?.startsWith(MPV_NOT_ANSWERING) ? 'not-answering' : 'error';
+      : answer.status === 503 && message?.startsWith(MPV_NOT_ANSWERING) ? 'not-answering'
+        : answer.status === 503 && message?.startsWith(MPV_NOT_RUNNING) ? 'no-mpv' : 'error';
     return message === undefined ? { address, kind, status: answer.status } : { address, kind, status: answer.status, message };
   }
   const byCode = error.code !== undefined ? CODE_KINDS[error.code] : undefined;

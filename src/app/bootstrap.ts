@@ -11,10 +11,10 @@ import type { DbConnectionManager } from '@/store/db/connection';
 import { CapacitorPreferences } from '@/store/capacitorPreferences';
 import { mediaNotification } from '@/platform';
 import { currentOrientation, isNativePlatform } from '@/platform/platform';
-import { showAlert } from '@/ui/overlays';
+import { confirm, showAlert } from '@/ui/overlays';
 import App from './App.vue';
 import { createAppRouter } from './router';
-import { isPageServer, pageAddress, pairWithCode, takePairingCode } from './pairing';
+import { isPageServer, linkPairing, pageAddress, pairWithCode, takePairingCode } from './pairing';
 import { removePlaceholder, removePlaceholderWhenDrawn } from './placeholder';
 
 function errorLine(error: unknown): string {
@@ -50,6 +50,7 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
   connection.options.alert = (message) => void showAlert(message);
   apiClient.options.isPageOverHttps = (host, port) => isPageServer(pageAddress(window.location), window.location.protocol, host, port);
   const app = createApp(App).use(IonicVue).use(router).use(store, storeKey);
+  let askAboutLink: (() => Promise<unknown>) | null = null;
 
   try {
     await store.dispatch('settings/initSQLITE');
@@ -58,8 +59,17 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
     await store.dispatch('settings/loadSettings');
     await nextTask();
     if (pairingCode !== null) {
-      // A failed pairing leaves the app as it was; the start goes on.
-      await pairWithCode(store, pageAddress(window.location), pairingCode).catch((error: unknown) => log(errorLine(error)));
+      const address = pageAddress(window.location);
+      if (linkPairing(store.getters['settings/servers'], address, pairingCode).kind === 'different') {
+        // Asked over the shell, which meanwhile connects with the stored code.
+        askAboutLink = () => pairWithCode(store, address, pairingCode, {
+          ask: (question) => confirm(question, { ok: 'Use it', cancel: 'Keep the stored one' }),
+          connect: true,
+        });
+      } else {
+        // A failed pairing leaves the app as it was; the start goes on.
+        await pairWithCode(store, address, pairingCode).catch((error: unknown) => log(errorLine(error)));
+      }
     }
     await router.isReady();
     await nextTask();
@@ -71,5 +81,6 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
   }
   app.mount(selector);
   void removePlaceholderWhenDrawn(document.querySelector(selector));
+  askAboutLink?.().catch((error: unknown) => log(errorLine(error)));
   return true;
 }

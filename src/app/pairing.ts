@@ -3,7 +3,11 @@
 import { probeCompanionServer, type ProbeResult } from '@/api/probe';
 import { log } from '@/common/log';
 import type { AppStore } from '@/store';
-import type { PairedServer } from '@/store/settings';
+import { serverAt, type PairedServer, type ServerRecord } from '@/store/settings';
+import { serverOptionLabel } from './serverOption';
+
+/** The pairing link's messages are sentences: they stay long enough to be read. */
+const PAIRING_TOAST_MS = 5000;
 
 /** The fragment key that carries the access code: http://host:port/#code=CODE */
 export const PAIRING_KEY = 'code';
@@ -55,16 +59,73 @@ export function takePairingCode(location: Location, history: Pick<History, 'repl
   return code;
 }
 
+/** Said when the server refuses a link's code for a server already stored. */
+export const LINK_CODE_REFUSED = "The pairing link's access code was refused by this server: the stored one is kept.";
+
+/** The question asked before a link's code replaces a different stored one. */
+export function differentCodeQuestion(server: Pick<ServerRecord, 'name' | 'host' | 'port'>): string {
+  return `This link holds a different access code for ${serverOptionLabel(server).trim()}`;
+}
+
+/**
+ * What a pairing link's code meets: a server not stored yet, the stored one with the same code,
+ * or the stored one with another code (or none), which is not tried before the user says so.
+ */
+export type LinkPairing =
+  | { kind: 'new' }
+  | { kind: 'same'; server: ServerRecord }
+  | { kind: 'different'; server: ServerRecord };
+
+export function linkPairing(servers: readonly ServerRecord[], address: PageAddress, code: string): LinkPairing {
+  const server = serverAt(servers, address.host, address.port);
+  if (!server) return { kind: 'new' };
+  return server.accessCode === code ? { kind: 'same', server } : { kind: 'different', server };
+}
+
+export interface LinkPairingDeps {
+  /** Asks whether to try a code that differs from the stored one; true for "Use it". */
+  ask?: (question: string) => Promise<boolean>;
+  probe?: Probe;
+  /** Connect once paired; at start-up the start-up connect follows instead. */
+  connect?: boolean;
+}
+
+/** How a pairing link ended: paired, refused by the server, declined by the user, or no server answered. */
+export type LinkPairingResult = 'paired' | 'refused' | 'declined' | 'unreachable';
+
 /**
  * Adds the page's own server with the code of a pairing link, or updates the code of the one
- * stored with the same host and port, and makes it current. The caller connects: at start-up
- * the start-up connect follows.
+ * stored with the same host and port, and makes it current; but only once the server has
+ * accepted the code. A refused code changes nothing stored and the current server stays. A
+ * code that differs from the stored one is tried only when `ask` says so: a page that keeps
+ * sending the browser to such links cannot make the app send wrong codes on its own.
  */
-export async function pairWithCode(store: AppStore, address: PageAddress, code: string, probe: Probe = probeCompanionServer): Promise<void> {
+export async function pairWithCode(store: AppStore, address: PageAddress, code: string, deps: LinkPairingDeps = {}): Promise<LinkPairingResult> {
+  const { ask = async () => false, probe = probeCompanionServer, connect = false } = deps;
+  const pairing = linkPairing(store.getters['settings/servers'], address, code);
+  if (pairing.kind === 'different' && !(await ask(differentCodeQuestion(pairing.server)))) {
+    log(`Pairing link for ${address.host}:${address.port} declined`);
+    return 'declined';
+  }
   const answer = await probe(address.origin, code);
+  const tell = (message: string) => store.dispatch('app/showToast', { message, duration: PAIRING_TOAST_MS });
+  if (answer.kind === 'locked') {
+    log(`Pairing link for ${address.host}:${address.port} refused`);
+    // With nothing stored there is nothing kept: the server's own words say why.
+    await tell(pairing.kind === 'new' ? JSON.stringify(answer.message) : LINK_CODE_REFUSED);
+    return 'refused';
+  }
+  if (answer.kind === 'none') {
+    log(`Pairing link for ${address.host}:${address.port}: no answer`);
+    await tell(`No companion server answers at ${address.host}:${address.port}`);
+    return 'unreachable';
+  }
   log(`Pairing with ${address.host}:${address.port}`);
-  const paired: PairedServer = { name: serverName(answer, address), host: address.host, port: address.port, accessCode: code, connect: false };
+  const paired: PairedServer = {
+    name: serverName(answer, address), host: address.host, port: address.port, accessCode: code, connect,
+  };
   await store.dispatch('settings/pairServer', paired);
+  return 'paired';
 }
 
 /**

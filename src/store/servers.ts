@@ -45,6 +45,12 @@ function storedCode(code: string | null | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/** The stored server at this host and port (host names compare without case), if any. */
+export function serverAt(servers: readonly ServerRecord[], host: string, port: number): ServerRecord | undefined {
+  const wanted = host.trim().toLowerCase();
+  return servers.find((s) => s.host.trim().toLowerCase() === wanted && Number(s.port) === Number(port));
+}
+
 /** A server as the editor hands it over: no id yet. */
 export type NewServer = Omit<ServerRecord, 'id'> & { id?: number };
 
@@ -146,7 +152,7 @@ export function createServerActions(services: StoreServices, db: DbSession): Act
       const host = paired.host.trim().toLowerCase();
       const port = Number(paired.port);
       const code = storedCode(paired.accessCode);
-      const known = state.settings.servers.find((s) => s.host.trim().toLowerCase() === host && Number(s.port) === port);
+      const known = serverAt(state.settings.servers, host, port);
       let id: number;
       if (known) {
         id = known.id;

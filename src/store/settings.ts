@@ -16,6 +16,7 @@ import type { RootState } from './types';
 
 export type { HistoryEntry, LocationRecord } from './history';
 export type { NewServer, PairedServer, ServerRecord, ServerUpdate } from './servers';
+export { serverAt } from './servers';
 
 export interface AppSettings {
   servers: ServerRecord[];

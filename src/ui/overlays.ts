@@ -88,14 +88,14 @@ export async function pickFromActionSheet(header: string | undefined, buttons: S
   return role ?? 'backdrop';
 }
 
-/** An OK/Cancel question; true for OK. */
-export async function confirm(message: string): Promise<boolean> {
+/** An OK/Cancel question (or other labels for the two); true for OK. */
+export async function confirm(message: string, labels: { ok: string; cancel: string } = { ok: 'OK', cancel: 'Cancel' }): Promise<boolean> {
   await defineAlert();
   const alert = await alertController.create({
     message,
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'OK', role: 'confirm' },
+      { text: labels.cancel, role: 'cancel' },
+      { text: labels.ok, role: 'confirm' },
     ],
     // Without a header the question itself names the dialog for screen readers.
     htmlAttributes: { 'aria-label': message },

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseMpvArgs } from '../../server/cli/mpv';
 import { fileOptions, loadfileCommand, optionsAsFourthArgument, stringList } from '../../server/mpv/loadfile';
-import { classifySource } from '../../server/mpv/sources';
+import { classifySource } from '../../server/core/sources';
 import { libassVersion, statusFromProperties } from '../../server/mpv/status';
 import type { PropertyResult } from '../../server/mpv/ipc';
 

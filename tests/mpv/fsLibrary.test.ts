@@ -138,3 +138,23 @@ describe('access', () => {
     expect(await refusal(library().entry(outside))).toBe(403);
   });
 });
+
+describe('a media folder that is not there now (an unmounted drive)', () => {
+  it('is still offered, and listing it says so rather than that it is outside the folders', async () => {
+    const unmounted = join(base, 'nas', 'Films');
+    const lib = new FsLibrary({ media: [media, unmounted] });
+    expect(lib.allowedPaths()).toEqual([{ path: media }, { path: unmounted }]);
+    for (const path of [unmounted, join(unmounted, 'Season 1')]) {
+      const error = await lib.list(path).then(() => undefined, (e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ status: 404, message: 'This folder is not available on the media computer right now' });
+    }
+    // Once mounted, it lists as any other.
+    mkdirSync(unmounted, { recursive: true });
+    try {
+      expect((await lib.list(unmounted)).content).toEqual([]);
+    } finally {
+      rmSync(join(base, 'nas'), { recursive: true, force: true });
+    }
+  });
+});

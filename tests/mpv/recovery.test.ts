@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../server/core/errors';
+import { mpvNotFoundMessage } from '../../server/core/platform';
 import { MpvPlayer } from '../../server/mpv/player';
 import { mpvArgs } from '../../server/mpv/process';
 import { TEST_MPV, TEST_MPV_ARGS, haveMpv } from './support';
@@ -53,7 +54,7 @@ describe('without mpv', () => {
     for (const attempt of [() => player.status(), () => player.togglePause(), () => player.versions()]) {
       const error = await failure(attempt());
       expect(error.status).toBe(503);
-      expect(error.message).toBe('mpv is not running: mpv was not found (/nonexistent/bin/mpv); install mpv or give its path with --mpv-path');
+      expect(error.message).toBe(`mpv is not running: ${mpvNotFoundMessage('/nonexistent/bin/mpv')}`);
     }
   });
 });

@@ -6,6 +6,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { version } from '../../package.json';
+import { mpvNotFoundMessage } from '../../server/core/platform';
 import { COMPUTER_ACTIONS_OFF_MESSAGE } from '../../server/mpv/computer';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
 import type { DirectoryRecord, StatusAnswer, StatusRecord, TrackEntry } from '../../protocol/wire';
@@ -89,7 +90,7 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     const { body } = await get('/status');
     expect(Object.keys(body).sort()).toEqual([
       'audio-delay', 'chapter', 'chapter-list', 'chapters', 'duration', 'filename', 'fullscreen', 'loop-file', 'loop-playlist',
-      'media-title', 'metadata', 'mute', 'pause', 'playlist', 'position', 'remaining', 'speed', 'sub-ass-override', 'sub-delay',
+      'media-title', 'metadata', 'mute', 'pause', 'playlist', 'position', 'remaining', 'sleep', 'speed', 'sub-ass-override', 'sub-delay',
       'sub-font-size', 'sub-visibility', 'track-list', 'volume', 'volume-max',
     ]);
     expect(body).toMatchObject({ filename: 'clip.mkv', pause: true, chapters: 3, playlist: [{ filename: realClip(), current: true, index: 0 }] });
@@ -137,6 +138,14 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     await post('controls/fullscreen');
     expect(await probe.get('fullscreen')).toBe(!fullscreen);
     await post('controls/fullscreen');
+  });
+
+  it('plays and pauses as asked, whatever the state was', async () => {
+    await playPaused();
+    for (const [path, paused] of [['/controls/play', false], ['controls/play', false], ['controls/pause', true], ['/controls/pause', true], ['controls/play', false]] as const) {
+      expect((await post(path)).body).toEqual({ message: 'success' });
+      expect(await probe.get('pause')).toBe(paused);
+    }
   });
 
   it('adds a subtitle from the allowed folder and selects it', async () => {
@@ -308,7 +317,7 @@ describe('companion server without mpv', () => {
       for (const [method, path] of [['GET', '/status'], ['GET', 'mpvinfo'], ['POST', '/controls/play-pause']]) {
         const answer = await call(server, method, path);
         expect(answer.status).toBe(503);
-        expect(answer.body.message).toBe('mpv is not running: mpv was not found (/nonexistent/mpv); install mpv or give its path with --mpv-path');
+        expect(answer.body.message).toBe(`mpv is not running: ${mpvNotFoundMessage('/nonexistent/mpv')}`);
       }
       // Not allowed on this server: refused with how to allow them, never answered as done.
       for (const action of ['quit', 'shutdown', 'reboot']) {

@@ -12,6 +12,8 @@ const none = undefined;
 
 export const COMMAND_STATUSES: CommandRow[] = [
   ['POST', '/controls/play-pause', none, 200],
+  ['POST', '/controls/play', none, 200],
+  ['POST', 'controls/pause', none, 200],
   ['POST', 'controls/volume/57.5', none, 200],
   ['POST', 'controls/volume/abc', none, 400],
   ['POST', 'controls/volume/1e2', none, 400],
@@ -45,6 +47,27 @@ export const COMMAND_STATUSES: CommandRow[] = [
   ['POST', 'filebrowser/browse', () => ({ path: 'media/Movies' }), 400],
   ['POST', 'filebrowser/browse', () => [1, 2], 400],
   ['POST', '/computer/format', none, 400],
+  ['POST', 'controls/speed/1.5', none, 200],
+  ['POST', 'controls/speed/0.25', none, 200],
+  ['POST', 'controls/speed/4', none, 200],
+  ['POST', 'controls/speed/0.2', none, 400],
+  ['POST', 'controls/speed/4.01', none, 400],
+  ['POST', 'controls/speed/fast', none, 400],
+  // Back to normal for the rows and tests after these.
+  ['POST', 'controls/speed/1', none, 200],
+  ['POST', 'controls/sleep', () => ({ minutes: 30 }), 200],
+  ['POST', 'controls/sleep', () => ({ minutes: 0.05 }), 400],
+  ['POST', 'controls/sleep', () => ({ minutes: 721 }), 400],
+  ['POST', 'controls/sleep', () => ({}), 400],
+  ['POST', 'controls/sleep', () => ({ minutes: 5, endOfFile: true }), 400],
+  ['POST', 'controls/sleep', () => ({ endOfFile: true }), 200],
+  ['DELETE', 'controls/sleep', none, 200],
+  ['POST', 'playlist/entries', (c) => ({ files: [c.file], mode: 'sideways' }), 400],
+  ['POST', 'playlist/entries', () => ({ files: 'all', mode: 'append' }), 400],
+  ['POST', 'playlist/entries', (c) => ({ files: [c.file, `${c.folder}/none.mkv`], mode: 'append' }), 404],
+  ['POST', 'playlist/folder', (c) => ({ path: c.folder, mode: 'next', sort: 'size' }), 400],
+  ['POST', 'playlist/folder', (c) => ({ path: `${c.folder}/nowhere`, mode: 'append' }), 404],
+  ['POST', 'playlist/folder', () => ({ mode: 'append' }), 400],
   ['GET', 'controls/nothing', none, 404],
 ];
 

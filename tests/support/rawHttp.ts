@@ -9,13 +9,14 @@ export interface RawAnswer {
 }
 
 export function rawRequest(
-  port: number, method: string, target: string, headers: Record<string, string> = {}, host = '127.0.0.1',
+  port: number, method: string, target: string, headers: Record<string, string> = {}, host = '127.0.0.1', from?: string,
 ): Promise<RawAnswer> {
   // A `Host` among `headers` replaces the address's own.
   const lines = [`${method} ${target} HTTP/1.1`, ...('Host' in headers ? [] : [`Host: ${host}:${port}`]), 'Connection: close', 'Content-Length: 0'];
   for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
   return new Promise((resolve, reject) => {
-    const socket = connect(port, host);
+    // `from`: the source address (127.0.0.x are all loopback's), so one test can be many clients.
+    const socket = connect({ port, host, ...(from ? { localAddress: from } : {}) });
     const chunks: Buffer[] = [];
     socket.setTimeout(10_000, () => socket.destroy(new Error(`no answer to ${method} ${target}`)));
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -47,6 +47,19 @@ describe('the last connection failure', () => {
     expect(failure()).toBeNull();
   });
 
+  it.each([
+    ['mpv is not running: mpv was not found (mpv): install it with `brew install mpv`, or give its path with --mpv-path', 'no-mpv',
+      'mpv is not available on the media computer: mpv was not found (mpv): install it with `brew install mpv`, or give its path with --mpv-path'],
+    ['mpv is not running', 'no-mpv', 'mpv is not available on the media computer.'],
+    ['mpv did not answer in time', 'not-answering', 'The server answers, but mpv is not answering: it may be frozen, or busy with a slow stream.'],
+    ['Out of memory', 'error', 'The server answered with error 503: Out of memory'],
+  ] as const)('tells a 503 "%s" as %s', async (message, kind, reason) => {
+    server().faults.error(503, message);
+    await t.connection.connect('127.0.0.1', server().port);
+    expect(failure()).toMatchObject({ kind, status: 503, message });
+    expect(connectionProblemLines(failure()!)[1]).toBe(reason);
+  });
+
   it.each([[401, 'access'], [429, 'locked']] as const)(
     'counts a %i as not connected, says its message once however often the poll meets it, and recovers',
     async (status, kind) => {

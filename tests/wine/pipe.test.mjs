@@ -16,7 +16,7 @@ const { MpvConnection } = await built('mpv/connection.js');
 const { attachEndpoint, ipcEndpoint } = await built('mpv/endpoint.js');
 const { endProcessTree, treeSpawnOptions } = await built('mpv/processTree.js');
 const { makeSocketDir } = await built('mpv/ownership.js');
-const { isWithin, normalisePath } = await built('core/paths.js');
+const { isWithin, normalisePath } = await built('core/sources.js');
 const { settingsDir } = await built('core/platform.js');
 const { FsLibrary, machineRoots } = await built('fs/library.js');
 

@@ -2,11 +2,12 @@
 // answers, per-route body limits.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { AppContext } from '../app';
+import type { ServedContext } from '../app';
 import { COMMAND_BODY, type BodyLimit } from '../limits';
 import { Message, Refusal } from '../../../protocol/schemas';
+import type { AllowedFolders } from '../../core/sources';
 
-export interface RouteOptions { ctx: AppContext }
+export interface RouteOptions { ctx: ServedContext }
 
 export const typed = (api: FastifyInstance) => api.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -20,3 +21,9 @@ export const commandAnswers = { 200: Message, ...refusals } as const;
 
 /** Route options giving an endpoint its body limits (read back by the JSON parser). */
 export const bodyLimit = (limit: BodyLimit = COMMAND_BODY) => ({ bodyLimit: limit.bytes, config: { bodyDepth: limit.depth } });
+
+/** Where a file a request opens must lie: anywhere with unsafe browsing, else in the allowed folders. */
+export function openFolders(ctx: ServedContext): AllowedFolders {
+  if (ctx.config.unsafeFileBrowsing) return undefined;
+  return async () => (await ctx.library.allowedPaths()).map((r) => r.path);
+}

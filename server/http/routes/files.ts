@@ -4,9 +4,8 @@ import { BrowseRequest, DirectoryRecord, PathList } from '../../../protocol/sche
 import type { DirectoryEntry, DirectoryRecord as Listing } from '../../../protocol/wire';
 import type { AppContext } from '../app';
 import { badRequest, forbidden, notFound } from '../../core/errors';
-import { normalisePath, parentOf } from '../../core/paths';
+import { checkWithin, normalisePath, parentOf } from '../../core/sources';
 import { bodyLimit, refusals, typed, type RouteOptions } from './context';
-import { checkAccess } from './sources';
 
 export function requireLocalDb(ctx: AppContext): void {
   if (!ctx.config.localDb) throw badRequest('Media collections need the local database, which is turned off on this server');
@@ -43,6 +42,14 @@ export async function fileRoutes(instance: FastifyInstance, { ctx }: RouteOption
   });
 }
 
+/** Refuses a folder outside every folder a client may browse (the whole drives with unsafe browsing); answers those folders. */
+export async function checkAccess(path: string, ctx: AppContext): Promise<string[]> {
+  const records = ctx.config.unsafeFileBrowsing ? await ctx.library.drives() : await ctx.library.allowedPaths();
+  const roots = records.map((r) => normalisePath(r.path));
+  checkWithin(path, roots);
+  return roots;
+}
+
 async function browseDirectory(path: string, ctx: AppContext): Promise<Listing> {
   const roots = await checkAccess(path, ctx);
   const listing = await ctx.library.list(path);
@@ -56,9 +63,10 @@ async function browseDirectory(path: string, ctx: AppContext): Promise<Listing> 
   };
 }
 
-async function browseCollection(id: number, ctx: AppContext): Promise<Listing> {
+/** A collection's folders that exist inside the allowed folders, and what is wrong with the others. */
+export async function collectionFolders(id: number, ctx: AppContext): Promise<{ id: number; name: string; folders: DirectoryEntry[]; errors: string[] }> {
   const collection = await ctx.collections.get(id);
-  const content: DirectoryEntry[] = [];
+  const folders: DirectoryEntry[] = [];
   const errors: string[] = [];
   for (const { path: raw } of collection.paths) {
     try {
@@ -66,10 +74,15 @@ async function browseCollection(id: number, ctx: AppContext): Promise<Listing> {
       await checkAccess(path, ctx);
       const entry = await ctx.library.entry(path);
       if (!entry || entry.type !== 'directory') errors.push(`Folder not found: ${raw}`);
-      else content.push(entry);
+      else folders.push(entry);
     } catch (error) {
       errors.push(error instanceof Error ? error.message : String(error));
     }
   }
-  return { collection_id: collection.id, dirname: collection.name, content, errors };
+  return { id: collection.id, name: collection.name, folders, errors };
+}
+
+async function browseCollection(id: number, ctx: AppContext): Promise<Listing> {
+  const { id: collectionId, name, folders, errors } = await collectionFolders(id, ctx);
+  return { collection_id: collectionId, dirname: name, content: folders, errors };
 }

@@ -1,7 +1,9 @@
 // Server info and the player's status.
+import type { AddressInfo } from 'node:net';
 import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
-import { ServerInfo, StatusRecord } from '../../../protocol/schemas';
+import { PairingAddresses, ServerInfo, StatusRecord } from '../../../protocol/schemas';
+import { phoneAddresses } from '../../core/pairing';
 import { refusals, typed, type RouteOptions } from './context';
 
 export async function infoRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
@@ -16,10 +18,20 @@ export async function infoRoutes(instance: FastifyInstance, { ctx }: RouteOption
     ...(await player.versions()),
   }));
 
+  // Behind the code like every route: the addresses are for an app that already has it.
+  api.get('/pairing', {
+    schema: { summary: 'Where another device can open this server (the app adds the access code to make the pairing link)', response: { 200: PairingAddresses, ...refusals } },
+  }, async (request) => {
+    const bound = request.server.addresses().find((a): a is AddressInfo => typeof a === 'object');
+    if (!bound) return { addresses: [] };
+    return { addresses: phoneAddresses(bound.address, bound.port, ctx.tls ? 'https' : 'http') };
+  });
+
   api.get('/status', { schema: { summary: "The player's state", response: { 200: StatusRecord, ...refusals } } }, async () => {
     const status = await player.status();
     // Taken only once the status has been read: a failed read leaves them for the next one.
     const notices = player.takeNotices?.() ?? [];
-    return notices.length > 0 ? { ...status, notices } : status;
+    const answer = { ...status, sleep: ctx.sleep.state() };
+    return notices.length > 0 ? { ...answer, notices } : answer;
   });
 }

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { Choice, Decimal, Flag, SUB_ASS_OVERRIDES, SubtitleRequest, Whole } from '../../../protocol/schemas';
 import { MAX_DELAY_SECONDS } from '../limits';
-import { bodyLimit, commandAnswers, SUCCESS, typed, type RouteOptions } from './context';
-import { subtitleSource } from './sources';
+import { SUBTITLE_SCHEMES, requestedSource } from '../../core/sources';
+import { bodyLimit, commandAnswers, openFolders, SUCCESS, typed, type RouteOptions } from './context';
 
 /** A track id; 0 turns the track type off. */
 const TrackId = Type.Object({ id: Whole('track id', { minimum: 0 }) });
@@ -27,7 +27,7 @@ export async function trackRoutes(instance: FastifyInstance, { ctx }: RouteOptio
   });
 
   api.post('/tracks/sub/add', { ...options, schema: { summary: 'Loads a subtitle file and selects it', body: SubtitleRequest, response: commandAnswers } }, async (request) => {
-    await player.addSubtitle(await subtitleSource(request.body.filename, ctx));
+    await player.addSubtitle(await requestedSource(request.body.filename, openFolders(ctx), SUBTITLE_SCHEMES));
     return SUCCESS;
   });
 

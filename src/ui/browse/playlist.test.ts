@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlaylistEntry } from '@/api/protocol';
-import { entryLabel, positionOf, reorderTarget, tapOutcome } from './playlist';
+import { entryLabel, positionOf, reorderTarget, tapOutcome, withMove } from './playlist';
 
 describe('tapOutcome', () => {
   const start = 1_700_000_000_000;
@@ -51,5 +51,21 @@ describe('playlist labels and positions', () => {
     const list = [entry(7, 'a'), entry(3, 'b'), entry(5, 'c')];
     expect(positionOf(list, 5)).toBe(2);
     expect(positionOf(list, 4)).toBe(-1);
+  });
+});
+
+describe('withMove', () => {
+  const list = Array.from({ length: 6 }, (_, i) => entry(i + 10, `f${i}`));
+  it.each<[string, number, number[], string[]]>([
+    // The rows drawn from place 3 on: f3, f4, f5 reordered to f4, f5, f3.
+    ['rows drawn from the middle', 3, [1, 2, 0], ['f0', 'f1', 'f2', 'f4', 'f5', 'f3']],
+    ['rows drawn from the top', 0, [1, 0], ['f1', 'f0', 'f2', 'f3', 'f4', 'f5']],
+  ])('%s: the rest stays, every entry numbered by its place', (_case, first, order, names) => {
+    const drawn = list.slice(first, first + order.length);
+    const next = withMove(list, first, order.map((i) => drawn[i]));
+    expect(next.map((e) => e.filename)).toEqual(names);
+    expect(next.map((e) => e.index)).toEqual([0, 1, 2, 3, 4, 5]);
+    // The list it came from is left as it was.
+    expect(list.map((e) => e.filename)).toEqual(['f0', 'f1', 'f2', 'f3', 'f4', 'f5']);
   });
 });

@@ -31,5 +31,16 @@ export function entryLabel(entry: PlaylistEntry, mediaTitle: string | null): str
   return entry.current && mediaTitle ? mediaTitle : entry.filename;
 }
 
-/** Rows the Playlist page mounts at first, and again each time the list is scrolled near its end. */
-export const PLAYLIST_PAGE = 100;
+/** A row's height before it is measured: one line of label. */
+export const ROW_ESTIMATE_PX = 48;
+/** Rows drawn beyond each edge of the view: what a quick flick or a dragged row reaches first. */
+export const ROWS_BEYOND_VIEW = 12;
+
+/**
+ * The whole list after a move among the rows drawn from `first` on, numbered by position as the
+ * server numbers its entries.
+ */
+export function withMove(list: readonly PlaylistEntry[], first: number, movedRows: readonly PlaylistEntry[]): PlaylistEntry[] {
+  const next = [...list.slice(0, first), ...movedRows, ...list.slice(first + movedRows.length)];
+  return next.map((entry, index) => (entry.index === index ? entry : { ...entry, index }));
+}

@@ -1,5 +1,5 @@
 // The Player page's words for why the server gives no answer.
-import type { ConnectionFailure } from '@/api/failure';
+import { MPV_NOT_RUNNING, type ConnectionFailure } from '@/api/failure';
 import { POLL_PERIOD_MS } from '@/common/constants';
 
 export interface ProblemContext {
@@ -22,6 +22,11 @@ function reason(failure: ConnectionFailure, context: ProblemContext): string {
     // The server's own words say how long the lock lasts.
     case 'locked': return failure.message ?? 'Too many wrong access codes from here: refused for a while (429).';
     case 'not-answering': return 'The server answers, but mpv is not answering: it may be frozen, or busy with a slow stream.';
+    // The server's words after its prefix say why, and how to get mpv on that system.
+    case 'no-mpv': {
+      const why = (failure.message ?? '').slice(MPV_NOT_RUNNING.length).replace(/^[:\s]+/, '');
+      return why ? `mpv is not available on the media computer: ${why}` : 'mpv is not available on the media computer.';
+    }
     case 'error': return failure.message
       ? `The server answered with error ${failure.status}: ${failure.message}`
       : `The server answered with error ${failure.status}.`;
