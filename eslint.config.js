@@ -31,4 +31,21 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  // Which way imports may point: the contract (protocol/) stands on its own; the server's core
+  // knows nothing of HTTP; the app's screens reach the server only through src/api.
+  importDirection('protocol/**/*.ts', /^(\.\.\/)+(src|server)(\/|$)|^@\//,
+    'protocol/ is the contract between the app and the server: it imports nothing from src/ or server/.'),
+  importDirection('server/core/**/*.ts', /^\.\.\/http(\/|$)|(^|\/)server\/http(\/|$)/,
+    'server/core decides what the server does whatever carries the request: it imports nothing from server/http.'),
+  importDirection(['src/ui/**/*.ts', 'src/ui/**/*.vue'], /^(\.\.\/)+(protocol|server)(\/|$)/,
+    'The screens reach the server only through src/api (its types come from @/api/protocol).', ['src/ui/**/*.test.ts']),
 );
+
+/** A rule of direction: files matching `files` may not import what `refused` matches. */
+function importDirection(files, refused, message, ignores = []) {
+  return {
+    files: Array.isArray(files) ? files : [files],
+    ignores,
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: refused.source, message }] }] },
+  };
+}

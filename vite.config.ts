@@ -120,8 +120,9 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    // The database engine's wasm is part of the shell: without it the app does not start.
-    globPatterns: ['**/*.{js,css,html,wasm,png,ico,webmanifest}'],
+    // The database engine's wasm is part of the shell: without it the app does not start. The
+    // lock-screen controls' silent sound (mp3) must play with the media computer out of reach too.
+    globPatterns: ['**/*.{js,css,html,wasm,png,ico,webmanifest,mp3}'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
     // The companion server's API is never answered from the cache, navigations to it included.

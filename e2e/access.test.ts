@@ -1,7 +1,10 @@
 // The access code as a household meets it: a stored code that went wrong is corrected from the
-// Player page and connects at once (the polls of the wrong code never lock the owner out), and a
-// second media computer with a code of its own is used from the app the first one serves.
+// Player page and connects at once (the polls of the wrong code never lock the owner out), a page
+// of another site guessing in the same browser locks out only itself, and a second media computer
+// with a code of its own is used from the app the first one serves.
 import { rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCompanionServer, type CompanionServer } from '../server/index';
@@ -59,6 +62,43 @@ describe('a stored access code that went wrong', () => {
     await expect.poll(() => problem(page).count()).toBe(0);
     expect(renewed.requests.some((r) => r.path === '/status')).toBe(true);
   }, 90_000);
+});
+
+describe('a page of another site in the owner\'s browser', () => {
+  it('sends fifty wrong codes and gets itself locked out, while the owner\'s app goes on working', async () => {
+    const server = await codedServer('Owner-code-of-the-house');
+    const hostile = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!DOCTYPE html><title>Win a prize</title>');
+    });
+    await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => { hostile.close(() => resolve()); }));
+    const { context, page } = await browser();
+    await page.goto(`${server.origin}/#code=Owner-code-of-the-house`);
+    await waitForTitle(page, DEMO_TITLE);
+
+    const other = await context.newPage();
+    await other.goto(`http://127.0.0.1:${(hostile.address() as AddressInfo).port}/`);
+    const statuses = await other.evaluate(async (api) => {
+      const out: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        out.push((await fetch(`${api}status`, { headers: { authorization: `Bearer guess-${i}` } })).status);
+      }
+      return out;
+    }, server.baseURL);
+    expect(statuses).toEqual([...Array(9).fill(401), ...Array(41).fill(429)]);
+
+    // The owner's app, in front again: it polls with its code and its commands reach the player.
+    await page.bringToFront();
+    const since = server.requests.length;
+    await waitForRequest(server, '/status', since);
+    const paused = server.player.state.pause;
+    await visible(page.getByRole('button', { name: /^(Play|Pause)$/ })).first().click();
+    await waitForRequest(server, '/controls/play-pause', since);
+    await expect.poll(() => server.player.state.pause).toBe(!paused);
+    await waitForTitle(page, DEMO_TITLE);
+    expect(await problem(page).count()).toBe(0);
+  }, 60_000);
 });
 
 describe('a home with two media computers', () => {

@@ -1,8 +1,9 @@
 // What a media computer gets: the corvell-node package packed from this checkout, installed from
-// its tarball into an empty folder with run-time dependencies only, and its `corvell` command
-// started there against a real mpv. The app must be served, pair by its link and play.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+// its tarball by the README's own command (into a prefix of the test's), with run-time dependencies
+// only and no warning about engines, and its `corvell` command started against a real mpv. The app
+// must be served, pair by its link and play.
+import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIP_TITLE, TEST_MPV, haveMpv, makeMedia, type TestMedia } from '../tests/mpv/support';
+import { readmeCommand } from '../tests/support/readme';
 import { button, launchBrowser, topModal, visible, waitForModalGone, waitForShell, waitForTitle } from './harness';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -22,23 +24,28 @@ describe.skipIf(!haveMpv)('the corvell-node package, installed from its tarball'
   let origin: string;
   let pairingLink: string;
   let code: string;
+  let installLog: string;
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), 'corvell-package-'));
-    const packed = execFileSync(process.execPath, [join(ROOT, 'scripts', 'pack-server.mjs'), '--out', home], { encoding: 'utf8' });
-    const tarball = packed.trim().split('\n').at(-1) as string;
-    const install = join(home, 'install');
-    execFileSync('mkdir', [install]);
-    // From the registry, as on a media computer; better-sqlite3 builds here when it has no prebuilt
-    // binary (a minute or two of one core), niced so that the suites beside it keep their pace.
-    execFileSync('nice', ['-n', '10', 'npm', 'install', '--omit=dev', '--no-audit', '--no-fund', '--no-save', tarball], {
-      cwd: install, stdio: ['ignore', 'ignore', 'pipe'], timeout: 600_000,
+    // Where the README says the tarball is: build/ of the folder the command runs in.
+    execFileSync(process.execPath, [join(ROOT, 'scripts', 'pack-server.mjs'), '--out', join(home, 'build')], { encoding: 'utf8' });
+    const prefix = join(home, 'prefix');
+    mkdirSync(prefix);
+    // The README's command as it stands, into a prefix of this test's own (npm's global folder is
+    // the user's). better-sqlite3 builds here when it has no prebuilt binary (a minute or two of one
+    // core), niced so that the suites beside it keep their pace.
+    const installed = spawnSync('nice', ['-n', '10', 'sh', '-c', readmeCommand('npm install -g ')], {
+      cwd: home, env: { ...process.env, npm_config_prefix: prefix, npm_config_audit: 'false', npm_config_fund: 'false' }, encoding: 'utf8', timeout: 600_000,
     });
+    installLog = `${installed.stdout}${installed.stderr}`;
+    if (installed.status !== 0) throw new Error(`the install failed: ${installLog}`);
+    const install = join(prefix, 'lib', 'node_modules', 'corvell-node');
 
     media = makeMedia(0);
     // Settings and mpv's configuration come from the temp home, not the user's.
     const args = ['--mpv', '--headless', '--host', '127.0.0.1', '--port', '0', realpathSync(media.dir), '--mpv-path', TEST_MPV];
-    corvell = spawn(join(install, 'node_modules', '.bin', 'corvell'), args, {
+    corvell = spawn(join(prefix, 'bin', 'corvell'), args, {
       cwd: install, env: { ...process.env, HOME: home, XDG_DATA_HOME: '', MPV_HOME: join(home, 'mpv') }, stdio: ['ignore', 'pipe', 'pipe'],
     });
     corvell.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
@@ -66,13 +73,18 @@ describe.skipIf(!haveMpv)('the corvell-node package, installed from its tarball'
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
+  it('installs on this Node.js with no warning about engines', () => {
+    expect(installLog).not.toContain('EBADENGINE');
+  });
+
   it('runs compiled JavaScript with run-time dependencies only', () => {
-    const install = join(home, 'install', 'node_modules');
-    const tree = execFileSync('npm', ['ls', '--all', '--parseable', '--omit=dev'], { cwd: join(home, 'install'), encoding: 'utf8' });
+    const install = join(home, 'prefix', 'lib', 'node_modules', 'corvell-node');
+    const tree = execFileSync('find', [install, '-name', 'package.json', '-path', '*/node_modules/*'], { encoding: 'utf8' }).split('\n');
+    expect(tree.some((path) => path.endsWith(join('node_modules', 'fastify', 'package.json')))).toBe(true);
     for (const buildTool of ['tsx', 'typescript', 'vite', 'vitest', 'esbuild', 'vue']) {
-      expect(tree.split('\n')).not.toContain(join(install, buildTool));
+      expect(tree.filter((path) => path.endsWith(join('node_modules', buildTool, 'package.json')))).toEqual([]);
     }
-    expect(execFileSync('find', [join(install, 'corvell-node'), '-name', '*.ts'], { encoding: 'utf8' })).toBe('');
+    expect(execFileSync('find', [install, '-name', '*.ts', '-not', '-path', '*/node_modules/*'], { encoding: 'utf8' })).toBe('');
   });
 
   it('serves the app, refuses the API without the code, and answers with it', async () => {

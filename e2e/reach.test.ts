@@ -118,6 +118,8 @@ describe('every screen on a phone', () => {
     await sheet(page, () => button(page, 'Chapters').click(), 'Chapters sheet');
     await sheet(page, () => button(page, 'Computer actions').click(), 'Computer actions sheet');
     await sheet(page, async () => { await page.keyboard.press('Shift+Slash'); }, 'Shortcuts sheet');
+    await sheet(page, () => button(page, /^Playback speed/).click(), 'Speed sheet');
+    await sheet(page, () => button(page, /^Sleep timer/).click(), 'Sleep timer sheet');
 
     for (const [name, title] of [['File info', 'File info'], ['Audio settings', 'Audio settings'], ['Subtitle settings', 'Subtitle settings'], ['Open URL', 'Open URL']]) {
       await button(page, name).click();
@@ -132,6 +134,7 @@ describe('every screen on a phone', () => {
     await visible(modal(page).getByRole('button', { name: '/media', exact: true })).click();
     await visible(modal(page).getByRole('button', { name: 'Movies', exact: true })).waitFor();
     await audit(page, 'File browser, a folder');
+    await sheet(page, () => button(modal(page), 'Folder actions').click(), 'Folder actions sheet');
     await button(modal(page), 'Sort').click();
     await page.locator('ion-alert').waitFor();
     await audit(page, 'File browser sort choice');

@@ -8,7 +8,7 @@
 import { Type, type SchemaOptions, type Static, type TSchema } from '@sinclair/typebox';
 import {
   MAX_SECONDS, MAX_SLEEP_MINUTES, MAX_SPEED, MIN_SLEEP_MINUTES, MIN_SPEED, QUEUE_BODY,
-} from '../server/http/limits';
+} from './limits';
 
 /** Texts a refusal of this schema answers with: one for every failure, or by the keyword that failed. */
 export type ErrorText = string | Record<string, string>;
@@ -74,12 +74,14 @@ export const TrackEntry = Type.Object({
 
 export const SUB_ASS_OVERRIDES = ['no', 'yes', 'force', 'scale'] as const;
 
-/** Something that happened in the player since the last status answer, told once. */
+/** Something that happened in the player lately: every status answer of the next 30 s carries it. */
 export const Notice = Type.Object({
   kind: Choice(['load-failed', 'mpv-restarted'] as const),
   message: Type.String(),
   file: Type.Optional(Type.String()),
   reason: Type.Optional(Type.String()),
+  id: Type.String({ description: 'Unique for this run of the server: an app tells each id once.' }),
+  at: Type.String({ description: 'When it happened: ISO 8601 date and time' }),
 });
 
 /** A sleep timer in force: when it ends, and the seconds left by the server's clock. */
@@ -117,7 +119,7 @@ export const StatusRecord = Type.Object({
   'sub-ass-override': Choice(SUB_ASS_OVERRIDES),
   /** The sleep timer, or null when none is set; every status answer carries it. */
   sleep: Type.Optional(OrNull(SleepState)),
-  /** Present only when there is something to tell. */
+  /** The notices of the last 30 s (at most 20, oldest first); present only when there are any. */
   notices: Type.Optional(Type.Array(Notice)),
 });
 

@@ -12,8 +12,10 @@ export type TrackType = Static<typeof S.TrackType>;
 export type TrackEntry = Static<typeof S.TrackEntry>;
 export type SubAssOverride = (typeof S.SUB_ASS_OVERRIDES)[number];
 export type Notice = Static<typeof S.Notice>;
-/** Something the player went through since the last status answer, told once. */
+/** Something the player went through lately, told with every status answer for a while. */
 export type PlayerNotice = Notice;
+/** A notice before the server gives it its id and time. */
+export type NewNotice = Omit<Notice, 'id' | 'at'>;
 export type PlayerNoticeKind = Notice['kind'];
 export type StatusRecord = Static<typeof S.StatusRecord>;
 /** The answer of GET /status: the record, with `notices` only when there is something to tell. */

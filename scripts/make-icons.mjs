@@ -111,7 +111,7 @@ function ico(images) {
 
 const icons = join(root, 'public', 'icons');
 mkdirSync(icons, { recursive: true });
-for (const size of [192, 512]) writeFileSync(join(icons, `icon-${size}.png`), anyIcon(size));
+for (const size of [96, 192, 512]) writeFileSync(join(icons, `icon-${size}.png`), anyIcon(size));
 writeFileSync(join(icons, 'maskable-512.png'), maskableIcon(512));
 writeFileSync(join(icons, 'apple-touch-icon-180.png'), maskableIcon(180));
 writeFileSync(join(root, 'public', 'favicon.ico'), ico([16, 32, 48].map((size) => ({ size, data: anyIcon(size) }))));

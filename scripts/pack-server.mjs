@@ -29,7 +29,7 @@ execFileSync(process.execPath, [join(ROOT, 'node_modules', 'typescript', 'bin', 
 const SPECIFIER = /(\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])(\.{1,2}\/[^'"]*)\2/g;
 // What the compiled server imports from npm, read off the compiled files themselves so that the
 // package's dependencies cannot drift from the code; type-only imports are gone by now.
-const BARE = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])([^'".][^'"]*)\1/g;
+const BARE = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\brequire\w*\(\s*)(['"])([^'".][^'"]*)\1/g;
 const runtime = new Set();
 function withExtensions(file) {
   const text = readFileSync(file, 'utf8');
@@ -75,6 +75,7 @@ writeFileSync(join(STAGE, 'package.json'), `${JSON.stringify({
   bin: { corvell: 'bin/corvell.js' },
   files: ['bin', 'server', 'protocol', 'dist', 'README.md'],
   dependencies,
+  overrides: root.overrides,
 }, null, 2)}\n`);
 writeFileSync(join(STAGE, 'README.md'), `# corvell-node
 
@@ -91,6 +92,17 @@ if (compileOnly) {
   process.exit(0);
 }
 cpSync(join(ROOT, 'dist'), join(STAGE, 'dist'), { recursive: true });
+// npm applies overrides only in the project it installs into, never inside a package installed
+// there (nor does it read a package's npm-shrinkwrap.json from a tarball): the dependencies travel
+// inside the package, installed here with the project's overrides applied, so that none that wants
+// a newer Node.js than the package's engines reaches a media computer. Native addons stay out: they
+// are built for the computer that installs the package.
+const NATIVE = new Set(['better-sqlite3']);
+execFileSync('npm', ['install', '--omit=dev', '--no-audit', '--no-fund', '--ignore-scripts', '--no-package-lock'], { cwd: STAGE, stdio: ['ignore', 'ignore', 'inherit'] });
+for (const name of NATIVE) rmSync(join(STAGE, 'node_modules', name), { recursive: true, force: true });
+const staged = JSON.parse(readFileSync(join(STAGE, 'package.json'), 'utf8'));
+staged.bundleDependencies = Object.keys(staged.dependencies).filter((name) => !NATIVE.has(name));
+writeFileSync(join(STAGE, 'package.json'), `${JSON.stringify(staged, null, 2)}\n`);
 mkdirSync(out, { recursive: true });
 const packed = JSON.parse(execFileSync('npm', ['pack', '--json', '--pack-destination', out], { cwd: STAGE, encoding: 'utf8' }));
 console.log(join(out, packed[0].filename));

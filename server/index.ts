@@ -10,9 +10,9 @@ import { SERVER_VERSION } from './core/version';
 
 export type { RecordedRequest } from './http/app';
 export type { PathMatch } from './http/faults';
-export { SimPlayer, SimState, type SimEntry, type SimFileInput } from './sim/player';
-export { SimMediaTree, DEMO_FILE, ROOTS, DRIVE, HUGE_SIZE } from './sim/media';
-export { MemoryCollectionStore, type CollectionStore } from './core/collections';
+export { SimPlayer } from './sim/player';
+export { SimMediaTree, DEMO_FILE, ROOTS, HUGE_SIZE } from './sim/media';
+export { MemoryCollectionStore } from './core/collections';
 export type * from '../protocol/wire';
 
 const STOP_GRACE_MS = 25;

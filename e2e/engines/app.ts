@@ -28,7 +28,7 @@ export async function onOrigin<A extends unknown[]>(tab: Tab, origin: string, fn
   await tab.run(fn, ...args);
 }
 
-/** Records uncaught errors and console errors in the page from now on (no driver reports them all). */
+/** Records uncaught errors, console errors and refusals by the content security policy in the page from now on (no driver reports them all). */
 export async function recordErrors(tab: Tab): Promise<void> {
   await tab.run(() => {
     const w = window as unknown as { __errors?: string[] };
@@ -36,6 +36,8 @@ export async function recordErrors(tab: Tab): Promise<void> {
     const errors: string[] = (w.__errors = []);
     addEventListener('error', (e) => errors.push(`error: ${e.message}`));
     addEventListener('unhandledrejection', (e) => errors.push(`unhandled: ${String((e.reason as Error)?.message ?? e.reason)}`));
+    // What the server's content security policy refused: the app must need nothing it forbids.
+    document.addEventListener('securitypolicyviolation', (e) => errors.push(`refused by ${e.effectiveDirective}: ${e.blockedURI}`));
     const original = console.error.bind(console);
     console.error = (...parts: unknown[]) => {
       errors.push(`console: ${parts.map(String).join(' ')}`);

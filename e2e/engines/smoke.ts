@@ -164,6 +164,44 @@ export function smokeSuite(engine: EngineName, opts: SmokeOptions = {}): void {
       await noErrors();
     });
 
+    it('the speed, sleep timer and folder actions sheets take effect', async () => {
+      await waitForTitle(tab, DEMO_TITLE);
+      await settled(tab);
+      await tab.click('button', 'Playback speed: 1×');
+      await tab.click('button', '1.5×', 'ion-action-sheet');
+      await expect.poll(() => player().speed).toBe(1.5);
+      await settled(tab);
+      await tab.click('button', 'Playback speed: 1.5×');
+      await tab.click('button', 'Normal speed', 'ion-action-sheet');
+      await expect.poll(() => player().speed).toBe(1);
+
+      await settled(tab);
+      await tab.click('button', 'Sleep timer');
+      await tab.click('button', '30 minutes', 'ion-action-sheet');
+      await expect.poll(() => tab.count('button', 'Sleep timer: Sleep in 30 min')).toBe(1);
+      await settled(tab);
+      await tab.click('button', 'Sleep timer: Sleep in 30 min');
+      await tab.click('button', 'Turn off', 'ion-action-sheet');
+      await expect.poll(() => tab.count('button', 'Sleep timer')).toBe(1);
+
+      // The file browser opens where it was left: a folder with one film.
+      await settled(tab);
+      await tab.click('button', 'File browser');
+      await browserSettled(tab);
+      await waitForTitle(tab, 'Sintel (2010)');
+      const queued = server.player.entries.length;
+      await tab.click('button', 'Folder actions', 'ion-modal');
+      await tab.click('button', 'Add all to the queue', 'ion-action-sheet');
+      await expect.poll(() => server.player.entries.length).toBe(queued + 1);
+      await settled(tab);
+      await tab.click('button', 'More actions for Sintel.mkv', 'ion-modal');
+      await tab.click('button', 'Add to the queue', 'ion-action-sheet');
+      await expect.poll(() => server.player.entries.length).toBe(queued + 2);
+      await settled(tab);
+      await closeTopModal(tab);
+      await noErrors();
+    });
+
     it('the servers editor adds, edits and deletes a server', async () => {
       const paired = (await serversShown()).at(0)!;
       await tab.click('button', 'Add server');
@@ -188,6 +226,44 @@ export function smokeSuite(engine: EngineName, opts: SmokeOptions = {}): void {
       await waitForServerRows(tab, [paired]);
       await closeTopModal(tab);
       await noErrors();
+    });
+
+    it('with "Lock-screen controls" on, tells the OS what plays after a tap, where the engine has a media session', async () => {
+      await tab.run(() => localStorage.setItem('CapacitorStorage.lockScreenControls', 'true'));
+      try {
+        await tab.goto(`${origin}/folder/player`);
+        await waitForShell(tab);
+        const title = player()['media-title'] ?? '';
+        await waitForTitle(tab, title);
+        // The silent sound and the artwork come from the app's own origin, which its policy allows.
+        await tab.run(() => {
+          const w = window as unknown as { __refused?: string[] };
+          w.__refused = [];
+          document.addEventListener('securitypolicyviolation', (e) => w.__refused!.push(`${e.violatedDirective} ${e.blockedURI}`));
+        });
+        await tab.clickSelector('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title');
+        const has = await tab.run(() => 'mediaSession' in navigator && typeof MediaMetadata === 'function');
+        if (!has) {
+          console.log(`${engine}: no navigator.mediaSession here, so "Lock-screen controls" does nothing (the app goes on as usual)`);
+          await tab.click('button', 'Play');
+          await expect.poll(() => player().pause).toBe(false);
+        } else {
+          const shown = () => tab.run(() => {
+            const { metadata, playbackState } = navigator.mediaSession;
+            return { title: metadata?.title ?? null, artist: metadata?.artist ?? null, sizes: (metadata?.artwork ?? []).map((a) => a.sizes), playbackState };
+          });
+          await expect.poll(shown).toEqual({ title, artist: expect.stringMatching(/\S/), sizes: ['96x96', '192x192', '512x512'], playbackState: 'paused' });
+          await tab.click('button', 'Play');
+          await expect.poll(async () => (await shown()).playbackState).toBe('playing');
+          console.log(`${engine}: navigator.mediaSession ${JSON.stringify(await shown())}`);
+        }
+        await tab.click('button', 'Pause');
+        await expect.poll(() => player().pause).toBe(true);
+        expect(await tab.run(() => (window as unknown as { __refused?: string[] }).__refused)).toEqual([]);
+        await noErrors();
+      } finally {
+        await tab.run(() => localStorage.removeItem('CapacitorStorage.lockScreenControls'));
+      }
     });
 
     it('a reload keeps the servers and reconnects', async () => {

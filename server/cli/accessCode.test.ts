@@ -1,11 +1,11 @@
 // The stored access code and what the server prints so a phone can find it.
-import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { announce } from './announce';
 import { pairingLink, phoneAddresses } from '../core/pairing';
 import { ACCESS_CODE_ENV, accessCodeFile, chosenAccessCode, loadAccessCode, newAccessCode, weakCodeReason } from './accessCode';
@@ -52,6 +52,37 @@ describe('stored access code', () => {
   });
 
   it.each([
+    ['a code of the user\'s own', '  My-own-code-15c  \n', 'My-own-code-15c', false],
+    ['a code without a line break', 'No-line-break-code-1', 'No-line-break-code-1', false],
+    ['one line ending in CRLF', 'Windows-line-code-2\r\n', 'Windows-line-code-2', false],
+    ['a weak code', 'aaaaaaaaaaaaaaaa\n', 'aaaaaaaaaaaaaaaa', true],
+    ['a short code', 'short1\n', 'short1', true],
+  ])('keeps %s as written, never replacing it', (_what, content, code, warned) => {
+    mkdirSync(join(dir, 'data'));
+    writeFileSync(file, content, { mode: 0o600 });
+    for (let start = 0; start < 2; start++) {
+      const stored = loadAccessCode(file);
+      expect(stored).toMatchObject({ code, created: false });
+      if (warned) expect(stored.warning).toMatch(new RegExp(`^Warning: the access code in ${file} is too easy to guess \\(\\d+ characters, \\d+ different\\)`));
+      else expect(stored.warning).toBeUndefined();
+    }
+    expect(readFileSync(file, 'utf8')).toBe(content);
+  });
+
+  it.each([
+    ['blanks', 'two words in my code', /it holds blanks or more than one line/],
+    ['a tab', 'tab\there-in-my-code', /it holds blanks or more than one line/],
+    ['two lines', 'First-line-code-123\nsecond-line\n', /it holds blanks or more than one line/],
+    ['a letter past ASCII', 'pässwörd-of-mine-99', /it holds the character U\+00E4, which an Authorization header cannot carry/],
+    ['an emoji', 'Smiling-code-\u{1F600}-123', /it holds the character U\+1F600/],
+  ])('stops on a stored code with %s, naming the file and the reason, and leaves it be', (_what, content, reason) => {
+    mkdirSync(join(dir, 'data'));
+    writeFileSync(file, content, { mode: 0o600 });
+    expect(() => loadAccessCode(file)).toThrow(new RegExp(`^The access code in ${file} cannot be used: ${reason.source}`));
+    expect(readFileSync(file, 'utf8')).toBe(content);
+  });
+
+  it.each([
     ['/home/me/.local/share/corvell-node/corvell.db', '/home/me/.local/share/corvell-node/access-code'],
     ['/srv/corvell/media.db', '/srv/corvell/access-code'],
     [':memory:', '/default/access-code'],
@@ -75,6 +106,44 @@ describe('a chosen access code', () => {
   it('says why a weak one is refused and how to get a good one', () => {
     expect(() => chosenAccessCode({ accessCode: 'a' }, {})).toThrow(/too easy to guess \(1 characters, 1 different\).*12 characters.*--new-access-code/);
   });
+
+  it('refuses a chosen code that could never be sent', () => {
+    expect(() => chosenAccessCode({ accessCode: 'pässwörd-of-mine-99' }, {})).toThrow(/^The chosen access code cannot be used: it holds the character U\+00E4/);
+  });
+
+  it('stops a server whose stored code has blanks, naming the file', () => {
+    const db = join(dir, 'corvell.db');
+    writeFileSync(join(dir, 'access-code'), 'two words in my code', { mode: 0o600 });
+    const result = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url)), '--mpv', '--db', db, '--port', '0', '--ipc', join(dir, 'no.sock')], {
+      encoding: 'utf8', timeout: 20_000, env: { ...process.env, [ACCESS_CODE_ENV]: '' },
+    });
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(/The access code in .* cannot be used: it holds blanks/);
+    expect(result.stderr).toContain(join(dir, 'access-code'));
+    expect(result.stdout).not.toMatch(/listening/);
+  });
+
+  it('starts a server whose stored code is weak, with a warning naming the file', async () => {
+    const db = join(dir, 'corvell.db');
+    writeFileSync(join(dir, 'access-code'), 'aaaaaaaaaaaaaaaa\n', { mode: 0o600 });
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url)), '--mpv', '--db', db, '--port', '0', '--ipc', join(dir, 'no.sock')], {
+      env: { ...process.env, [ACCESS_CODE_ENV]: '' },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => { stdout += String(chunk); });
+    child.stderr.on('data', (chunk: Buffer) => { stderr += String(chunk); });
+    try {
+      await vi.waitFor(() => expect(stdout).toMatch(/Companion server listening on (http:\/\/\S+)\/api\/v1\//), { timeout: 20_000, interval: 100 });
+      const origin = /listening on (http:\/\/[^/\s]+)/.exec(stdout)![1];
+      expect(stderr).toContain(`Warning: the access code in ${join(dir, 'access-code')} is too easy to guess`);
+      // It works as it stands: the remote is not down.
+      expect((await fetch(`${origin}/api/v1/collections`, { headers: { authorization: 'Bearer aaaaaaaaaaaaaaaa' } })).status).toBe(200);
+    } finally {
+      child.kill();
+    }
+    expect(readFileSync(join(dir, 'access-code'), 'utf8')).toBe('aaaaaaaaaaaaaaaa\n');
+  }, 30_000);
 
   it.each([
     [['--access-code', 'a']],

@@ -16,15 +16,38 @@ export function accessCodeFile(dbFile: string, defaultDbFile: string): string {
   return join(dirname(dbFile === ':memory:' ? defaultDbFile : dbFile), ACCESS_CODE_FILE);
 }
 
-export interface StoredCode { code: string; created: boolean }
+export interface StoredCode {
+  code: string;
+  created: boolean;
+  /** Said at start when the stored code works but is weaker than a chosen one must be. */
+  warning?: string;
+}
 
-/** Reads the stored code, or makes and stores a new one when there is none (or `renew`). */
+/**
+ * Reads the stored code as the user wrote it (one line, blanks around it trimmed) and never
+ * replaces it; makes and stores a new one when there is none, the file is empty, or on `renew`.
+ * A code that could never be sent stops the start (throws, naming the file); a weak one that
+ * works is kept, with a warning, so that an upgrade never takes a working remote down.
+ */
 export function loadAccessCode(file: string, renew = false): StoredCode {
   if (!renew && existsSync(file)) {
     // A copy readable by others would let them in: narrow it before use.
     if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
     const code = readFileSync(file, 'utf8').trim();
-    if (code.length >= 16) return { code, created: false };
+    if (code !== '') {
+      const unsendable = unsendableReason(code);
+      if (unsendable) {
+        throw new Error(`The access code in ${file} cannot be used: ${unsendable}. Put one line of visible characters there `
+          + `(at least ${MIN_CHOSEN_CODE_LENGTH}, ${MIN_CHOSEN_CODE_DISTINCT} of them different), or remove the file (or start once with --new-access-code) to have a new code made.`);
+      }
+      if (!isWeak(code)) return { code, created: false };
+      return {
+        code,
+        created: false,
+        warning: `Warning: the access code in ${file} is too easy to guess (${measure(code)}): a code of your own should have at least `
+          + `${MIN_CHOSEN_CODE_LENGTH} characters, ${MIN_CHOSEN_CODE_DISTINCT} of them different. It is used as it is; put a stronger one there, or start once with --new-access-code to have one made.`,
+      };
+    }
   }
   const code = newAccessCode();
   storeAccessCode(file, code);
@@ -40,18 +63,37 @@ export function storeAccessCode(file: string, code: string): void {
   renameSync(partial, file);
 }
 
+/**
+ * Why a code cannot travel in `Authorization: Bearer CODE`, the way every client sends it;
+ * undefined when it can. Only visible ASCII characters can: blanks end the token, and browsers
+ * refuse or re-encode anything else.
+ */
+export function unsendableReason(code: string): string | undefined {
+  const bad = [...code].find((c) => c < '\x21' || c > '\x7e');
+  if (bad === undefined) return undefined;
+  if (/\s/.test(bad)) return 'it holds blanks or more than one line';
+  const point = `U+${bad.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+  return `it holds the character ${point}, which an Authorization header cannot carry`;
+}
+
 /** The environment variable that gives a chosen code without showing it in the process list. */
 export const ACCESS_CODE_ENV = 'CORVELL_ACCESS_CODE';
 
 export const MIN_CHOSEN_CODE_LENGTH = 12;
 export const MIN_CHOSEN_CODE_DISTINCT = 6;
 
-/** Why a chosen code is too easy to guess; undefined when it will do. */
+const measure = (code: string) => `${[...code].length} characters, ${new Set(code).size} different`;
+
+const isWeak = (code: string) => [...code].length < MIN_CHOSEN_CODE_LENGTH || new Set(code).size < MIN_CHOSEN_CODE_DISTINCT;
+
+/** Why a chosen code is too easy to guess or cannot be sent; undefined when it will do. */
 export function weakCodeReason(code: string): string | undefined {
-  const length = [...code].length;
-  const distinct = new Set(code).size;
-  if (length >= MIN_CHOSEN_CODE_LENGTH && distinct >= MIN_CHOSEN_CODE_DISTINCT && !/\s/.test(code)) return undefined;
-  return `The chosen access code is too easy to guess (${length} characters, ${distinct} different${/\s/.test(code) ? ', with blanks' : ''}): `
+  const blanks = /\s/.test(code);
+  if (!isWeak(code) && !blanks) {
+    const unsendable = unsendableReason(code);
+    return unsendable && `The chosen access code cannot be used: ${unsendable}. Choose one of visible ASCII characters, e.g. from \`openssl rand -base64 16\`.`;
+  }
+  return `The chosen access code is too easy to guess (${measure(code)}${blanks ? ', with blanks' : ''}): `
     + `it needs at least ${MIN_CHOSEN_CODE_LENGTH} characters, ${MIN_CHOSEN_CODE_DISTINCT} of them different, and no blanks. `
     + 'Leave it out to use the code made and kept for you (--mpv; --new-access-code makes a new one), '
     + 'or choose a longer one, e.g. from `openssl rand -base64 16`.';

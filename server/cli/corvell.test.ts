@@ -63,6 +63,17 @@ describe('corvell --install-service and --uninstall-service', () => {
     }
   });
 
+  it('from a self-contained executable, writes a unit that runs the executable with no script', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvell-install-'));
+    try {
+      const host: Host = { platform: 'linux', env: { XDG_CONFIG_HOME: dir }, home: dir };
+      runServiceAction(['--install-service', 'Videos'], host, () => ({ ok: true, output: '' }), { executable: true });
+      expect(readFileSync(join(dir, 'systemd', 'user', 'corvell.service'), 'utf8')).toContain(`ExecStart="${process.execPath}" "${join(process.cwd(), 'Videos')}"\n`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses options the server would refuse before writing anything', () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvell-install-'));
     try {

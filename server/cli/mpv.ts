@@ -147,7 +147,8 @@ function resolveAccessCode(cli: MpvCliOptions): string | undefined {
     return chosen.code;
   }
   const file = accessCodeFile(cli.db ?? defaultDbFile(), defaultDbFile());
-  const { code, created } = loadAccessCode(file, cli.newAccessCode);
+  const { code, created, warning } = loadAccessCode(file, cli.newAccessCode);
+  if (warning) console.warn(warning);
   if (created) console.log(`Made a new access code in ${file}${cli.newAccessCode ? ': devices paired before must pair again' : ''}.`);
   return code;
 }

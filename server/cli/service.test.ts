@@ -143,3 +143,17 @@ describe('installing and removing', () => {
     expect(verify.status).toBe(0);
   });
 });
+
+describe('a self-contained executable as the service', () => {
+  it.each([
+    ['linux', linux, '/opt/corvell/corvell-linux-x64', /ExecStart="\/opt\/corvell\/corvell-linux-x64" "--media"/],
+    ['darwin', mac, '/Users/ann/bin/corvell', /<string>\/Users\/ann\/bin\/corvell<\/string>\s*<string>--media<\/string>/],
+    ['win32', windows, 'C:\\Tools\\corvell-win-x64.exe', /<Arguments>\/d \/c &quot;&quot;C:\\Tools\\corvell-win-x64\.exe&quot; &quot;--media&quot;/],
+  ] as const)('on %s runs the executable itself, with no script before the options', (_name, host, executable, starts) => {
+    const definition = serviceDefinition({ node: executable, args: ['--media', '/srv/Films'] }, host);
+    // The task file is UTF-16 with a byte order mark.
+    const content = typeof definition.content === 'string' ? definition.content : definition.content.subarray(2).toString('utf16le');
+    expect(content).toMatch(starts);
+    expect(content).not.toContain('undefined');
+  });
+});

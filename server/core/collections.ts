@@ -1,6 +1,7 @@
 // Media collections, kept in memory as the server's local database would keep them.
 import { badRequest, notFound } from './errors';
-import { MAX_COLLECTIONS, MAX_COLLECTIONS_BYTES, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from '../http/limits';
+import { isRecord } from '../../protocol/json';
+import { MAX_COLLECTIONS, MAX_COLLECTIONS_BYTES, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from '../../protocol/limits';
 import type { Awaitable } from './player';
 import type { Collection, CollectionPath } from '../../protocol/wire';
 
@@ -11,8 +12,6 @@ const SEED: Omit<Collection, 'id'>[] = [
   { name: 'TV Shows', type: 2, paths: [{ id: 0, path: '/media/TV/Pioneer One' }, { id: 0, path: '/media/TV/Star Wreck' }] },
 ];
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Checks a body against the collection record's layout; ids of paths are kept when given. */
 export function parseCollectionInput(body: unknown): CollectionInput {

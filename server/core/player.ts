@@ -19,7 +19,7 @@ export interface WatchProgressLog {
 export interface PlayerBackend {
   versions(): Awaitable<PlayerVersions>;
   status(): Awaitable<StatusRecord>;
-  /** What went wrong since the last call (a failed load, a restarted mpv), each told once. */
+  /** What went wrong in the last 30 s (a failed load, a restarted mpv), for every status answer. */
   takeNotices?(): PlayerNotice[];
 
   togglePause(): Awaitable<void>;

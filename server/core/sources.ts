@@ -12,7 +12,7 @@
 import { posix, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { badRequest, forbidden } from './errors';
-import { MAX_PATH_LENGTH } from '../http/limits';
+import { MAX_PATH_LENGTH } from '../../protocol/limits';
 
 type Platform = NodeJS.Platform;
 const HOST: Platform = process.platform;

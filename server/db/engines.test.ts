@@ -2,58 +2,14 @@
 // package) and node:sqlite under the Node.js the self-contained executables carry. Collections and
 // watch progress last across a restart and a kill in the middle of writes, and a file left in WAL
 // mode by one engine, never checkpointed, opens whole in the other.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Collection, MediaStatus } from '../../protocol/wire';
 import { runtime } from '../../scripts/runtimes';
+import { ENGINES, killDuringWrites, readDb as read, type Read } from '../../tests/support/dbWrites';
 import type { EngineName } from './engine';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const CHILD = join(ROOT, 'tests', 'support', 'dbChild.ts');
-const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs');
-
-/** Each engine with the Node.js it runs under. */
-const ENGINES: { engine: EngineName; node: () => string }[] = [
-  { engine: 'better-sqlite3', node: () => process.execPath },
-  { engine: 'node:sqlite', node: () => runtime('linux-x64') },
-];
-const nodeFor = (engine: EngineName) => (ENGINES.find((e) => e.engine === engine) as (typeof ENGINES)[number]).node();
-
-interface Read { engine: EngineName; collections: Collection[]; progress: Record<string, MediaStatus>; integrity: string[] }
-
-function read(file: string, engine: EngineName): Read {
-  const out = execFileSync(nodeFor(engine), ['--import', TSX, CHILD, 'read', file, engine], { cwd: ROOT, encoding: 'utf8', timeout: 60_000 });
-  return JSON.parse(out.trim().split('\n').at(-1) as string) as Read;
-}
-
-/** Starts a writer, lets it commit at least `count` collections, kills it with SIGKILL mid-write; the ids it reported committed. */
-async function killDuringWrites(file: string, engine: EngineName, count: number): Promise<number[]> {
-  const child = spawn(nodeFor(engine), ['--import', TSX, CHILD, 'write', file, engine], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-  const committed: number[] = [];
-  let errors = '';
-  child.stderr.on('data', (chunk: Buffer) => { errors += chunk.toString(); });
-  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the writer exited (${code}) before it was killed: ${errors}`)));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (line.startsWith('engine ')) expect(line).toBe(`engine ${engine}`);
-      const id = /^committed (\d+)$/.exec(line);
-      if (!id) return;
-      committed.push(Number(id[1]));
-      if (committed.length === count) {
-        child.kill('SIGKILL');
-        resolve();
-      }
-    });
-  });
-  expect(await exited).toBe('SIGKILL');
-  return committed;
-}
 
 function expectWhole(got: Read, committed: number[]): void {
   expect(got.integrity).toEqual(['ok']);
@@ -83,6 +39,15 @@ describe.each(ENGINES)('on $engine', ({ engine }) => {
     expect(read(file, engine).collections).toEqual(first.collections);
   }, 120_000);
 });
+
+it('passes the store\'s whole suite on node:sqlite, under the Node.js the executables carry', () => {
+  const root = join(import.meta.dirname, '..', '..');
+  const run = spawnSync(runtime('linux-x64'), [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', 'tests/mpv/store.test.ts'], {
+    cwd: root, env: { ...process.env, CORVELL_TEST_DB_ENGINE: 'node:sqlite' }, encoding: 'utf8', timeout: 120_000,
+  });
+  expect(run.status, `${run.stdout}${run.stderr}`).toBe(0);
+  expect(run.stdout).toMatch(/Tests\s+.*\d+ passed/);
+}, 120_000);
 
 describe('from one engine to the other', () => {
   it.each([

@@ -51,9 +51,15 @@ export class SqliteStore implements CollectionStore, WatchProgressLog, MediaStat
   constructor(file: string, engine?: EngineName) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = openDatabase(file, engine);
-    if (file !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
-    this.db.exec('PRAGMA foreign_keys = ON');
-    this.db.exec(SCHEMA);
+    try {
+      if (file !== ':memory:') this.db.exec('PRAGMA journal_mode = WAL');
+      this.db.exec('PRAGMA foreign_keys = ON');
+      this.db.exec(SCHEMA);
+    } catch (error) {
+      // Closed, so that a file that cannot be read can be moved aside (Windows keeps open files).
+      this.db.close();
+      throw error;
+    }
     const db = this.db;
     this.statements = {
       collections: db.prepare<[], CollectionRow>('SELECT id, name, type FROM collections ORDER BY id'),

@@ -24,7 +24,8 @@ export function apiPath(url: string): string {
   return path.startsWith(`${API_PREFIX}/`) ? path.slice(API_PREFIX.length) : path;
 }
 
-const unknownEndpoint = async (request: FastifyRequest, reply: FastifyReply) =>
+/** The one answer to a request no route takes, inside the API's scope or outside it. */
+export const unknownEndpoint = async (request: FastifyRequest, reply: FastifyReply) =>
   reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
 
 export async function registerApi(app: FastifyInstance, ctx: ServedContext): Promise<void> {

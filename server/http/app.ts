@@ -4,19 +4,21 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AccessCheck } from './access';
-import { API_PREFIX, apiPath, registerApi } from './api';
+import { API_PREFIX, registerApi, unknownEndpoint } from './api';
 import type { CollectionStore } from '../core/collections';
 import { ApiError, badRequest } from '../core/errors';
 import type { Faults } from './faults';
+import { APP_ANSWERS, EVERY_ANSWER, answerHeaders } from './headers';
 import type { MediaLibrary } from '../core/library';
-import { COMMAND_BODY, checkDepth, tooLarge } from './limits';
+import { COMMAND_BODY } from '../../protocol/limits';
+import { checkDepth, tooLarge } from './limits';
 import { RequestRules } from './origin';
 import type { PlayerBackend } from '../core/player';
 import { SleepTimer } from '../core/sleepTimer';
 import { SCHEMA_KEYWORDS, formatSchemaError } from './schemaValues';
 import { serveApp } from './static';
 
-export { API_PREFIX, apiPath };
+export { API_PREFIX };
 
 export interface AppConfig { unsafeFileBrowsing: boolean; localDb: boolean; version: string }
 
@@ -53,10 +55,15 @@ export interface AppContext {
   readonly tls?: { cert: Buffer; key: Buffer };
   /** The sleep timer of this listener; without one the app makes its own. */
   readonly sleep?: SleepTimer;
+  /** Where unexpected errors are logged, with their stacks. */
+  readonly log?: (line: string) => void;
 }
 
 /** What the routes are given: the context with its sleep timer. */
 export type ServedContext = AppContext & { readonly sleep: SleepTimer };
+
+/** What a client is told of an unexpected error: the details are in the log only. */
+export const INTERNAL_ERROR_MESSAGE = "Internal error: see the companion server's log";
 
 const routeDepth = (request: FastifyRequest): number =>
   (request.routeOptions.config as { bodyDepth?: number } | undefined)?.bodyDepth ?? COMMAND_BODY.depth;
@@ -120,20 +127,33 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     done(new ApiError(415, 'Request body must be JSON'), undefined);
   });
 
+  // The one error handler of every scope. The server's own answers (`ApiError`, the 503s of a
+  // missing or stuck mpv among them) and the client's faults keep their messages; anything else is
+  // a fault of ours: logged with its stack, answered with a fixed text that tells no paths or internals.
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // Headers a file being sent had set (its type, encoding, length, caching) are not this answer's.
+    for (const name of ['content-type', 'content-encoding', 'content-length', 'cache-control', 'etag', 'last-modified']) reply.removeHeader(name);
     if (error instanceof ApiError) return reply.code(error.status).send({ message: error.message });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       const limit = tooLarge(request.routeOptions.bodyLimit ?? COMMAND_BODY.bytes);
       return reply.code(limit.status).send({ message: limit.message });
     }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    return reply.code(status).send({ message: error.message || 'Internal server error' });
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status < 500) return reply.code(status).send({ message: error.message || 'Bad request' });
+    // The route's pattern, not the URL the client wrote.
+    ctx.log?.(`Internal error in ${request.method} ${request.routeOptions.url ?? '(no route)'}: ${error.stack ?? String(error)}`);
+    return reply.code(500).send({ message: INTERNAL_ERROR_MESSAGE });
   });
 
-  const served = await serveApp(app, ctx.appDir);
-  app.setNotFoundHandler((request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && served.fallback(request, reply)) return reply;
-    return reply.code(404).send({ message: `Unknown endpoint: ${request.method} ${apiPath(request.url)}` });
+  answerHeaders(app, EVERY_ANSWER);
+  // The served app in a scope of its own, so that its headers go with its answers and not the API's.
+  await app.register(async (site) => {
+    answerHeaders(site, APP_ANSWERS);
+    const served = await serveApp(site, ctx.appDir);
+    site.setNotFoundHandler((request, reply) => {
+      if ((request.method === 'GET' || request.method === 'HEAD') && served.fallback(request, reply)) return reply;
+      return unknownEndpoint(request, reply);
+    });
   });
 
   const sleep = ctx.sleep ?? new SleepTimer(ctx.player);

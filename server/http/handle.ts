@@ -28,7 +28,7 @@ export interface ListenOptions {
   tls?: { cert: Buffer; key: Buffer };
   /** The access check's clock (tests move it instead of waiting out a lock). */
   clock?: () => number;
-  /** Where the server's own log lines go (locked-out addresses); nowhere by default. */
+  /** Where the server's own log lines go (locked-out addresses, unexpected errors); nowhere by default. */
   log?: (line: string) => void;
 }
 
@@ -87,7 +87,7 @@ export function buildHandle(opts: ListenOptions, backend: Backend, { recordReque
       sleep = new SleepTimer(backend.player, { log });
       return buildApp({
         ...backend, faults, computerActions, requests: recordRequests ? requests : undefined,
-        rules, access, appDir: opts.appDir ?? DEFAULT_APP_DIR, tls: opts.tls, sleep,
+        rules, access, appDir: opts.appDir ?? DEFAULT_APP_DIR, tls: opts.tls, sleep, log,
       });
     },
     faults,

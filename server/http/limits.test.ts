@@ -5,7 +5,8 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callServer } from '../../tests/support/http';
 import { DEMO_FILE, startCompanionServer, type CompanionServer, type StatusRecord } from '../index';
-import { MAX_COLLECTIONS, jsonDepth } from './limits';
+import { MAX_COLLECTIONS } from '../../protocol/limits';
+import { jsonDepth } from './limits';
 
 let server: CompanionServer;
 

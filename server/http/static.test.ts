@@ -1,13 +1,17 @@
 // The served web app, from a small built app of our own: routes, compression, caching, types.
-import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCompanionServer, type CompanionServer } from '../index';
 import { precompressDir } from './precompress';
 import { IMMUTABLE, cacheControlFor, isAppRoute } from './static';
+import { CONTENT_SECURITY_POLICY } from './headers';
+import { rawRequest } from '../../tests/support/rawHttp';
 
 const INDEX = `<!DOCTYPE html><html><head><title>Corvell</title><script type="module" src="/assets/index-AbC_12-z.js"></script></head><body>${'<!-- padding -->'.repeat(80)}</body></html>`;
 const SCRIPT = `console.log(${JSON.stringify('corvell '.repeat(400))});\n`;
@@ -118,10 +122,89 @@ describe('with a build', () => {
     expect(answer.body.toString()).toBe(SCRIPT);
   });
 
+  it.each([
+    ['the app', 'GET', '/', true],
+    ['an app route', 'GET', '/folder/playlist', true],
+    ['a hashed asset', 'GET', '/assets/index-AbC_12-z.js', true],
+    ['a missing file', 'GET', '/assets/missing-AbCdEf12.js', true],
+    ['a refused path', 'GET', '/.env', true],
+    ['a POST outside the API', 'POST', '/folder/playlist', true],
+    ['the API', 'GET', '/api/v1/status', false],
+    ['an unknown API path', 'GET', '/api/v1/no-such-endpoint', false],
+    ['a refused API request', 'POST', '/api/v1/playlist', false],
+  ])('marks %s as not to be framed or sniffed (%s %s)', async (_what, method, path, framedApp) => {
+    const answer = await fetch(`${server.origin}${path}`, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{' : undefined });
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('content-security-policy')).toBe(framedApp ? CONTENT_SECURITY_POLICY : null);
+    expect(answer.headers.get('x-frame-options')).toBe(framedApp ? 'DENY' : null);
+  });
+
   it('keeps unknown API paths JSON 404s', async () => {
     const answer = await get(server, '/api/v1/no-such-endpoint');
     expect(answer.status).toBe(404);
     expect(JSON.parse(answer.body.toString())).toEqual({ message: 'Unknown endpoint: GET /no-such-endpoint' });
+  });
+});
+
+describe('files the server cannot read', () => {
+  // Run as a user of its own when the tests run as root, whom no file mode stops.
+  const asRoot = process.getuid?.() === 0;
+  let root: string;
+  let child: ChildProcess | undefined;
+  let port = 0;
+  let server: CompanionServer | undefined;
+  const log: string[] = [];
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'corvell-unreadable-'));
+    chmodSync(root, 0o755);
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'index.html'), INDEX);
+    writeFileSync(join(root, 'assets', 'locked-AbCdEf12.js'), SCRIPT, { mode: 0o000 });
+    writeFileSync(join(root, 'locked.txt'), 'locked', { mode: 0o000 });
+    symlinkSync('loop-b.js', join(root, 'assets', 'loop-a.js'));
+    symlinkSync('loop-a.js', join(root, 'assets', 'loop-b.js'));
+    symlinkSync('loop-a.js', join(root, 'assets', 'loop-a.js.gz'));
+    if (!asRoot) {
+      server = await startCompanionServer({ port: 0, appDir: root, log: (line) => log.push(line) });
+      port = server.port;
+      return;
+    }
+    const index = fileURLToPath(new URL('../index.ts', import.meta.url));
+    const script = `const { startCompanionServer } = await import(${JSON.stringify(index)});
+      const s = await startCompanionServer({ port: 0, appDir: ${JSON.stringify(root)}, log: (l) => console.error(l) });
+      console.log('port ' + s.port);`;
+    child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { uid: 65534, gid: 65534, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stderr?.on('data', (chunk: Buffer) => log.push(String(chunk)));
+    port = await new Promise<number>((resolve, reject) => {
+      let out = '';
+      child!.stdout?.on('data', (chunk: Buffer) => {
+        out += String(chunk);
+        const found = /port (\d+)/.exec(out);
+        if (found) resolve(Number(found[1]));
+      });
+      child!.on('exit', (code) => reject(new Error(`the server as another user ended (${code}): ${log.join('')}`)));
+    });
+  }, 60_000);
+  afterAll(async () => {
+    child?.kill();
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['an unreadable asset', '/assets/locked-AbCdEf12.js'],
+    ['an unreadable file', '/locked.txt'],
+    ['a link loop', '/assets/loop-a.js'],
+    ['a link loop, compressed', '/assets/loop-b.js'],
+    ['a name too long for the file system', `/assets/${'a'.repeat(300)}.js`],
+  ])('answers %s with 404 or 403, never a failure with the install path', async (_what, path) => {
+    for (const encoding of ['', 'gzip, br']) {
+      const answer = await rawRequest(port, 'GET', path, encoding ? { 'Accept-Encoding': encoding } : {});
+      expect([403, 404], `${path} ${encoding}`).toContain(answer.status);
+      expect(answer.body).not.toContain(root);
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    }
+    expect(log).toEqual([]);
   });
 });
 
@@ -138,5 +221,6 @@ describe('without a build', () => {
     }
     expect((await get(server, '/api/v1/status')).status).toBe(200);
     expect((await get(server, '/api/v1/nope')).status).toBe(404);
+    expect((await get(server, '/')).headers['x-frame-options']).toBe('DENY');
   });
 });

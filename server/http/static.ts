@@ -3,7 +3,7 @@
 // app's own routes (/folder/playlist) answered with index.html so a reload works on any page.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, realpathSync } from 'node:fs';
+import { accessSync, constants as fsConstants, existsSync, realpathSync, statSync } from 'node:fs';
 import { basename, isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,8 +40,9 @@ export function isAppRoute(url: string): boolean {
 
 /**
  * Whether the file a request names (and the compressed copies sent in its place) really lies in
- * the app's folder: a symbolic link in the build to anywhere else is not followed. A name that
- * does not exist passes: the answer is a 404 either way.
+ * the app's folder and can be read: a symbolic link in the build to anywhere else is not
+ * followed, and a link loop or an unreadable file is not found rather than a failure. A name
+ * that does not exist passes: the answer is a 404 either way.
  */
 export function insideAppDir(realRoot: string, pathName: string): boolean {
   const file = join(realRoot, pathName);
@@ -49,11 +50,18 @@ export function insideAppDir(realRoot: string, pathName: string): boolean {
     let real: string;
     try {
       real = realpathSync(candidate);
-    } catch {
-      continue;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') continue;
+      return false;
     }
     const rel = relative(realRoot, real);
     if (rel !== '' && (rel.startsWith('..') || isAbsolute(rel))) return false;
+    try {
+      if (statSync(real).isFile()) accessSync(real, fsConstants.R_OK);
+    } catch {
+      return false;
+    }
   }
   return true;
 }

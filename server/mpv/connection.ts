@@ -20,6 +20,8 @@ export interface MpvExit {
   signal: NodeJS.Signals | null;
   /** Quit on purpose (the quit action, or mpv's own quit with code 0): it stays down for now. */
   onPurpose: boolean;
+  /** A request found its socket gone first and a fresh mpv was already started in its place. */
+  replaced?: boolean;
 }
 
 export interface MpvConnectionOptions {
@@ -140,11 +142,16 @@ export class MpvConnection {
     const { child } = launched;
     this.child = child;
     void launched.exited.then((reason) => {
-      if (this.child !== child) return;
+      const exit = { reason, code: child.exitCode, signal: child.signalCode };
+      if (this.child !== child) {
+        // Its end was met by a request before this exit came: it died all the same, unless it quit.
+        if (!this.closed) this.options.onExit?.({ ...exit, onPurpose: child.exitCode === 0, replaced: true });
+        return;
+      }
       // The exit tells more than the closed socket that comes with it.
       this.lastFailure = reason;
       this.parkedState = this.quitting || child.exitCode === 0;
-      if (!this.closed) this.options.onExit?.({ reason, code: child.exitCode, signal: child.signalCode, onPurpose: this.parkedState });
+      if (!this.closed) this.options.onExit?.({ ...exit, onPurpose: this.parkedState });
     });
     return launched.client;
   }

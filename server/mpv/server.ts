@@ -4,6 +4,7 @@ import { existsSync, rmSync } from 'node:fs';
 import type { AppConfig, RecordedRequest } from '../http/app';
 import { MemoryCollectionStore } from '../core/collections';
 import { SqliteStore, defaultDbFile } from '../db/store';
+import { DamageReporter, guardDamage, openRecovering } from '../db/recovery';
 import type { Faults } from '../http/faults';
 import { FsLibrary } from '../fs/library';
 import { buildHandle, type HandleBase, type ListenOptions } from '../http/handle';
@@ -67,8 +68,10 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
     localDb,
     version: opts.version ?? SERVER_VERSION,
   };
-  const store = localDb ? new SqliteStore(opts.db ?? defaultDbFile()) : undefined;
-  const library = new FsLibrary({ media: opts.media ?? [], unsafe: config.unsafeFileBrowsing, statuses: store });
+  const dbFile = opts.db ?? defaultDbFile();
+  const store = localDb ? openRecovering(dbFile, (file) => new SqliteStore(file), { log: opts.log }) : undefined;
+  const kept = store && guardDamage(store, new DamageReporter(dbFile, opts.log));
+  const library = new FsLibrary({ media: opts.media ?? [], unsafe: config.unsafeFileBrowsing, statuses: kept });
 
   // An mpv of our own gets its socket in a folder only this user can enter. The mpv and folder
   // of a server that died without ending them go first.
@@ -87,7 +90,7 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
     mode,
     requestTimeoutMs: opts.requestTimeoutMs,
     checkLocalFile: (path) => library.checkLocalFile(path),
-    progress: store,
+    progress: kept,
     progressIntervalMs: opts.progressIntervalMs,
     subtitleTimeoutMs: opts.subtitleTimeoutMs,
     log: opts.log,
@@ -101,7 +104,7 @@ export async function startMpvCompanionServer(opts: MpvServerOptions = {}): Prom
     player,
     library,
     // Without the local database the collection routes refuse before they reach this.
-    collections: store ?? new MemoryCollectionStore(),
+    collections: kept ?? new MemoryCollectionStore(),
     computer: opts.allowComputerActions ? computerActions(() => player.quit(), opts.runCommand ?? runCommand) : refuseComputerActions,
   }, { recordRequests: opts.recordRequests === true });
 

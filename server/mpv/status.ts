@@ -1,6 +1,7 @@
 // The status record from mpv's own properties. Properties mpv reports as unavailable (nothing
 // loaded) take the defaults below; values of the wrong shape are treated the same way.
 import type { ChapterEntry, PlaylistEntry, StatusRecord, SubAssOverride, TrackEntry } from '../../protocol/wire';
+import { isRecord } from '../../protocol/json';
 import type { PropertyResult } from './ipc';
 
 /** Status field → mpv property, in the order of the status record. */
@@ -34,8 +35,6 @@ export const STATUS_PROPERTIES = {
 /** Read with the status, for watch progress; not part of the record. */
 export const EXTRA_PROPERTIES = ['path'] as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const number = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);

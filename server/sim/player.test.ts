@@ -73,7 +73,7 @@ describe('playlist', () => {
   });
 });
 
-describe('what goes wrong, told once', () => {
+describe('what goes wrong, told under an id of its own', () => {
   it('drops an entry that fails to load, as mpv does, and goes on with the next one', () => {
     const logged: string[] = [];
     player = new SimPlayer({ catalog: new SimMediaTree(), clock: () => now, log: (line) => logged.push(line) });
@@ -81,26 +81,30 @@ describe('what goes wrong, told once', () => {
     expect(player.status()).toMatchObject({ filename: null, playlist: [{ filename: 'http://dead.invalid/film.mp4', current: false }] });
     player.setPlaylist([{ filename: '/m/broken.mkv', loadError: 'unrecognized file format' }, 'b.mkv'], 0);
     expect(names()).toEqual(['/m/broken.mkv', 'b.mkv*']);
-    expect(player.takeNotices()).toEqual([
-      { kind: 'load-failed', message: 'Could not play http://dead.invalid/film.mp4: loading failed', file: 'http://dead.invalid/film.mp4', reason: 'loading failed' },
-      { kind: 'load-failed', message: 'Could not play broken.mkv: unrecognized file format', file: '/m/broken.mkv', reason: 'unrecognized file format' },
+    const told = player.takeNotices();
+    expect(told).toEqual([
+      { kind: 'load-failed', message: 'Could not play http://dead.invalid/film.mp4: loading failed', file: 'http://dead.invalid/film.mp4', reason: 'loading failed', id: expect.any(String), at: expect.any(String) },
+      { kind: 'load-failed', message: 'Could not play broken.mkv: unrecognized file format', file: '/m/broken.mkv', reason: 'unrecognized file format', id: expect.any(String), at: expect.any(String) },
     ]);
-    expect(player.takeNotices()).toEqual([]);
+    expect(told[0].id).not.toBe(told[1].id);
+    // Told again to whoever asks next, under the same ids.
+    expect(player.takeNotices()).toEqual(told);
     expect(logged).toEqual(['Could not play http://dead.invalid/film.mp4: loading failed', 'Could not play /m/broken.mkv: unrecognized file format']);
     // Only the reserved domain is dead.
     player.load({ filename: 'https://invalid.example/film.mp4', flag: 'replace' });
     expect(player.status().filename).toBe('https://invalid.example/film.mp4');
   });
 
-  it('an mpv that ended comes back empty, and says so once', () => {
+  it('an mpv that ended comes back empty, and says so', () => {
     player.setPlaylist(['a.mkv', 'b.mkv'], 0);
     player.setVolume(40);
     player.simulateMpvExit('signal SIGSEGV');
     expect(player.status()).toMatchObject({ filename: null, playlist: [], volume: 100 });
-    expect(player.takeNotices()).toEqual([
-      { kind: 'mpv-restarted', message: 'mpv stopped (signal SIGSEGV) and was started again', reason: 'mpv was ended by signal SIGSEGV' },
+    const told = player.takeNotices();
+    expect(told).toEqual([
+      { kind: 'mpv-restarted', message: 'mpv stopped (signal SIGSEGV) and was started again', reason: 'mpv was ended by signal SIGSEGV', id: expect.any(String), at: expect.any(String) },
     ]);
-    expect(player.takeNotices()).toEqual([]);
+    expect(player.takeNotices()).toEqual(told);
   });
 
   it('a file played to its end is reported at once; one stopped right before its end counts as seen', () => {

@@ -2,7 +2,7 @@
 // every answer and failure moves the app between connected and disconnected, raises a toast or
 // runs the server version check. Requests go through the endpoint functions over the one
 // transport (client.ts); what they learn is stored in the store's `simpleapi` module.
-import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { type AxiosError, type AxiosResponse } from 'axios';
 import type { Store } from 'vuex';
 import { log } from '@/common/log';
 import { MIN_SERVER_VERSION } from '@/common/constants';
@@ -23,18 +23,12 @@ export interface ConnectionOptions {
   alert?: (message: string) => void;
 }
 
-/** Whether a request is a GET of this endpoint (with or without a leading "/"): `mpvinfo`, `status`. */
-function isGetOf(config: InternalAxiosRequestConfig | undefined, endpoint: string): boolean {
-  if (!config || (config.method ?? 'get').toLowerCase() !== 'get') return false;
-  return String(config.url ?? '').replace(/^\/+/, '').split(/[?#]/)[0] === endpoint;
-}
-
 /**
  * The file browser asks for the drives first and falls back to its allowed paths when the server
  * refuses them (403): that refusal is no failure of the connection.
  */
-export function isRefusedDrivesList(error: AxiosError<unknown>): boolean {
-  return error.response?.status === 403 && String(error.config?.url ?? '').includes('drives');
+function isRefusedDrivesList(error: AxiosError<unknown>): boolean {
+  return error.response?.status === 403 && error.config?.endpoint === 'drives';
 }
 
 /** The `message` field of an error answer's body, whatever its type, as the toast shows it. */
@@ -115,13 +109,13 @@ export class Connection {
   private async onAnswer(response: AxiosResponse): Promise<void> {
     const failure = this.s.state.simpleapi.connectionFailure;
     // A stuck mpv is over only when the player's status comes again, not when a listing does.
-    if (failure && (failure.kind !== 'not-answering' || isGetOf(response.config, 'status'))) {
+    if (failure && (failure.kind !== 'not-answering' || response.config.endpoint === 'status')) {
       this.s.commit('simpleapi/setConnectionFailure', null);
     }
     if (!this.s.state.simpleapi.connected) {
       this.s.commit('simpleapi/setConnectedState', true);
       // The answer that completes the connection may be the server info itself: take its body.
-      this.storeServerInfo(isGetOf(response.config, 'mpvinfo') ? parseMPVInfo(response.data) : await this.api.mpvinfo());
+      this.storeServerInfo(response.config.endpoint === 'mpvinfo' ? parseMPVInfo(response.data) : await this.api.mpvinfo());
     }
   }
 

@@ -1,5 +1,5 @@
 // The app's one transport, its endpoints and the connection over them. Tests build their own
-// with the same classes.
+// with the same classes, imported from their own modules.
 import { ApiClient } from './client';
 import { Connection } from './connection';
 import { createEndpoints } from './endpoints';
@@ -8,7 +8,4 @@ export const apiClient = new ApiClient();
 export const api = createEndpoints(apiClient.http);
 export const connection = new Connection(apiClient, api);
 
-export { ApiClient } from './client';
-export { Connection } from './connection';
-export { createEndpoints, type Endpoints } from './endpoints';
 export * from './protocol';

@@ -2,6 +2,7 @@
 // nothing here touches the connection state, raises a toast or counts as a request in flight.
 // Used for the page's own origin (pairing, "Use this computer"), before any server is stored.
 import axios from 'axios';
+import { isRecord } from '../../protocol/json';
 
 /** A probe that takes longer than this finds nothing: the start-up waits for it. */
 export const PROBE_TIMEOUT_MS = 3000;
@@ -14,9 +15,6 @@ export type ProbeResult =
   /** A companion server that wants an access code (none given, a wrong one, or too many wrong ones), with its message. */
   | { kind: 'locked'; message: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The server's own host name in its info answer, when it tells one. */
 export function serverHostName(info: unknown): string | null {

@@ -2,6 +2,7 @@
 // boundary: missing or odd fields get defaults, so no screen ever sees undefined or NaN.
 
 import type * as Wire from '../../protocol/wire';
+import { isRecord } from '../../protocol/json';
 
 // The parsed records below are the wire records, widened only where the parser accepts more than
 // the companion server sends (ids from other servers, fields an older server leaves out).
@@ -21,10 +22,14 @@ export interface TrackEntry
   'external-filename'?: string;
 }
 
-export interface PlayerData extends Omit<Wire.StatusRecord, 'playlist' | 'track-list' | 'sub-ass-override'> {
+export type SleepState = Wire.SleepState;
+
+export interface PlayerData extends Omit<Wire.StatusRecord, 'playlist' | 'track-list' | 'sub-ass-override' | 'sleep' | 'notices'> {
   playlist: PlaylistEntry[];
   'track-list': TrackEntry[];
   'sub-ass-override': string;
+  /** The server's sleep timer; null when none is set (or the server has none). */
+  sleep: SleepState | null;
 }
 
 export type PlayerDataKey = keyof PlayerData;
@@ -55,6 +60,7 @@ export function defaultPlayerData(): PlayerData {
     'sub-font-size': 0,
     'sub-visibility': true,
     'sub-ass-override': '',
+    sleep: null,
   };
 }
 
@@ -102,9 +108,6 @@ export interface PlaylistRequest extends Omit<Wire.PlaylistRequest, 'flag'> { fl
 
 // ---- parsing helpers -------------------------------------------------------------------
 
-type Raw = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A finite number, also from decimal text ("12.5"); otherwise the fallback. */
 export function num(v: unknown, fallback = 0): number {
@@ -215,13 +218,36 @@ export function parseStatus(raw: unknown): PlayerData {
     'sub-font-size': num(r['sub-font-size'], d['sub-font-size']),
     'sub-visibility': bool(r['sub-visibility'], d['sub-visibility']),
     'sub-ass-override': text(r['sub-ass-override'], d['sub-ass-override']),
+    sleep: parseSleep(r.sleep),
   };
 }
 
-/** What the server tells once with a status answer (a failed load, a restarted mpv). */
-export interface PlayerNotice extends Omit<Wire.PlayerNotice, 'kind'> {
+function parseSleep(v: unknown): SleepState | null {
+  if (!isRecord(v)) return null;
+  const remaining = optNum(v.remaining);
+  if (remaining === undefined) return null;
+  return { at: text(v.at), remaining: Math.max(0, remaining), endOfFile: bool(v.endOfFile) };
+}
+
+/** What a queueing request did: files queued, folders that could not be read. */
+export interface QueueResult { added: number; skipped: number }
+
+export function parseQueueAnswer(raw: unknown): QueueResult {
+  const r = isRecord(raw) ? raw : {};
+  return { added: Math.max(0, num(r.added)), skipped: Math.max(0, num(r.skipped)) };
+}
+
+/** What the server tells with its status answers (a failed load, a restarted mpv). */
+export interface PlayerNotice extends Omit<Wire.PlayerNotice, 'kind' | 'id' | 'at'> {
   /** 'load-failed' or 'mpv-restarted' today; a newer server may tell more kinds. */
   kind: string;
+  /**
+   * Unique for the server's run; the server repeats a notice for a while and the app tells each
+   * id once. null from an older server, which sends each notice once and has no ids.
+   */
+  id: string | null;
+  /** When it happened (ISO 8601 date and time); null when the server does not say. */
+  at: string | null;
 }
 
 /** A status answer: the record the screens show and what it tells once. */
@@ -236,7 +262,7 @@ export function parseNotices(raw: unknown): PlayerNotice[] {
   return list(r.notices).filter(isRecord).flatMap((n): PlayerNotice[] => {
     const message = text(n.message).trim();
     if (!message) return [];
-    const notice: PlayerNotice = { kind: text(n.kind), message };
+    const notice: PlayerNotice = { kind: text(n.kind), message, id: optText(n.id), at: optText(n.at) };
     if (typeof n.file === 'string') notice.file = n.file;
     if (typeof n.reason === 'string') notice.reason = n.reason;
     return [notice];

@@ -9,17 +9,28 @@ import { createAppStore, storeKey } from '@/store';
 import { browserDb } from '@/store/db/browserStart';
 import type { DbConnectionManager } from '@/store/db/connection';
 import { CapacitorPreferences } from '@/store/capacitorPreferences';
+import { createShownNotices } from '@/store/shownNotices';
 import { mediaNotification } from '@/platform';
 import { currentOrientation, isNativePlatform } from '@/platform/platform';
 import { confirm, showAlert } from '@/ui/overlays';
 import App from './App.vue';
 import { createAppRouter } from './router';
+import { startLockScreenControls } from './lockScreen';
 import { isPageServer, linkPairing, pageAddress, pairWithCode, takePairingCode } from './pairing';
 import { removePlaceholder, removePlaceholderWhenDrawn } from './placeholder';
 
 function errorLine(error: unknown): string {
   const cause = error instanceof Error ? error.message : String(error);
   return cause.startsWith('Error: ') ? cause : `Error: ${cause}`;
+}
+
+/** The tab's session storage, or none where the browser refuses it. */
+function sessionStore(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
 }
 
 /** Native SQLite on the device; in a browser, sql.js over IndexedDB, started when the entry chunk began to run. */
@@ -44,10 +55,15 @@ export async function bootstrap(selector = '#app'): Promise<boolean> {
   }
   const router = createAppRouter();
   const store = createAppStore(
-    { connection, api, db, preferences: new CapacitorPreferences(), notification: mediaNotification },
+    { connection, api, db, preferences: new CapacitorPreferences(), notification: mediaNotification, shownNotices: createShownNotices(sessionStore()) },
     { orientation: currentOrientation() },
   );
   connection.options.alert = (message) => void showAlert(message);
+  startLockScreenControls(store, {
+    native: isNativePlatform(),
+    api,
+    mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : undefined,
+  });
   apiClient.options.isPageOverHttps = (host, port) => isPageServer(pageAddress(window.location), window.location.protocol, host, port);
   const app = createApp(App).use(IonicVue).use(router).use(store, storeKey);
   let askAboutLink: (() => Promise<unknown>) | null = null;

@@ -129,6 +129,20 @@ describe('pause and resume', () => {
     expect(poll()).toBe(timer);
   });
 
+  // The browser's lock-screen controls follow mpv while the phone is locked; the Android app
+  // has its own notification for that, and there the setting does nothing.
+  it.each([
+    [false, true],
+    [true, false],
+  ])('pausing with the lock-screen controls on (native %s) keeps polling: %s', async (native, keeps) => {
+    await connectedStore();
+    await t.store.dispatch('settings/setSetting', { key: 'lockScreenControls', value: true });
+    const timer = poll();
+    await pause(t.store, deps(native));
+    expect(poll()).toBe(keeps ? timer : null);
+    expect(t.store.state.settings.dbSession).toBeNull();
+  });
+
   it('updates the media notification on resume only on the phone with the switch on', async () => {
     await connectedStore();
     // The connect sequence looks at the switch once its first status has come: let it finish.

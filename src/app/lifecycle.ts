@@ -36,8 +36,10 @@ export async function startupConnect(store: AppStore, deps: LifecycleDeps): Prom
 }
 
 export async function pause(store: AppStore, deps: LifecycleDeps): Promise<void> {
-  // With the notification on, the poll keeps the notification current in the background.
-  if (!store.getters['settings/androidNotificationEnabled']) {
+  // With the notification on, the poll keeps the notification current in the background; so it
+  // does for the browser's lock-screen controls (a page playing audio is not throttled).
+  const lockScreen = !deps.native && store.getters['settings/lockScreenControls'];
+  if (!store.getters['settings/androidNotificationEnabled'] && !lockScreen) {
     store.commit('simpleapi/clearPlaybackRefreshInterval');
   }
   await store.dispatch('settings/closeDbConnection');

@@ -21,6 +21,6 @@ export const screenKeeper: ScreenKeeper = {
   holding: () => theKeeper().holding(),
 };
 
-export type { IncomingIntent, IntentBridge } from './intentBridge';
+export type { IntentBridge } from './intentBridge';
 export type { MediaNotification } from './mediaNotification';
 export type { ScreenHold, ScreenKeeper } from './screenKeeper';

@@ -1,6 +1,7 @@
 // Intents from other apps through the Cordova intent shim (window.plugins.intentShim), which
 // Capacitor's native layer injects on Android once the device is ready.
 import { log } from '@/common/log';
+import { isRecord } from '../../protocol/json';
 import type { IncomingIntent, IntentBridge } from './intentBridge';
 
 /** The shim's broadcast action; other apps (or adb) send broadcasts with it to reach the app. */
@@ -14,8 +15,6 @@ export interface IntentShim {
   getIntent(success: (intent: unknown) => void, failure: (err?: unknown) => void): void;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 /** The shim's intent JSON (absent parts missing, Uri values as text) as the app's record. */

@@ -4,7 +4,8 @@ import type { ActionTree } from 'vuex';
 import { log } from '@/common/log';
 import type { DbConnection } from './db/connection';
 import { SQL } from './db/schema';
-import { checked, type DbSession } from './db/session';
+import { checked } from './db/prepare';
+import type { DbSession } from './db/session';
 import type { SettingsState } from './settings';
 import type { RootState } from './types';
 

@@ -1,7 +1,7 @@
 // Reading the preferences store, and taking over the server that the older release kept there
 // (`server_ip`, `server_port`) into the database, once.
 import { log } from '@/common/log';
-import { errorText } from './db/session';
+import { errorText } from '@/common/failures';
 import type { PreferencesStore } from './preferences';
 
 /** The stored text, with one level of JSON quoting taken off when it has one. */

@@ -5,6 +5,7 @@ import type { Endpoints } from '@/api/endpoints';
 import type { MediaNotification } from '@/platform/mediaNotification';
 import type { DbConnectionManager } from './db/connection';
 import type { PreferencesStore } from './preferences';
+import type { ShownNotices } from './shownNotices';
 
 export interface StoreServices {
   connection: Connection;
@@ -12,4 +13,6 @@ export interface StoreServices {
   db: DbConnectionManager;
   preferences: PreferencesStore;
   notification: MediaNotification;
+  /** The notices already shown; in memory when none is given. */
+  shownNotices?: ShownNotices;
 }

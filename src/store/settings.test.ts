@@ -160,17 +160,21 @@ describe('loading the settings', () => {
   });
 
   it.each([
-    [undefined, false],
-    ['true', true],
-    ['false', false],
-  ])('reads the keep-screen-on switch %s as %s, and stores a change', async (stored, expected) => {
+    ['keepScreenOn', undefined, false],
+    ['keepScreenOn', 'true', true],
+    ['keepScreenOn', 'false', false],
+    ['lockScreenControls', undefined, false],
+    ['lockScreenControls', 'true', true],
+    ['lockScreenControls', 'false', false],
+  ] as const)('reads the switch %s stored as %s as %s, and stores a change', async (key, stored, expected) => {
     const preferences = new MemoryPreferences();
-    if (stored !== undefined) preferences.values.set('keepScreenOn', stored);
+    if (stored !== undefined) preferences.values.set(key, stored);
     const t = await start({ preferences });
-    expect(t.store.getters['settings/keepScreenOn']).toBe(expected);
-    expect(preferences.values.get('keepScreenOn')).toBe(stored);
-    await t.store.dispatch('settings/setSetting', { key: 'keepScreenOn', value: !expected });
-    expect(preferences.values.get('keepScreenOn')).toBe(String(!expected));
+    expect(t.store.getters[`settings/${key}`]).toBe(expected);
+    expect(preferences.values.get(key)).toBe(stored);
+    await t.store.dispatch('settings/setSetting', { key, value: !expected });
+    expect(preferences.values.get(key)).toBe(String(!expected));
+    expect(t.store.getters[`settings/${key}`]).toBe(!expected);
   });
 
   it('setSetting writes the JSON text of the value', async () => {

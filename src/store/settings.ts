@@ -15,7 +15,7 @@ import type { StoreServices } from './services';
 import type { RootState } from './types';
 
 export type { HistoryEntry, LocationRecord } from './history';
-export type { NewServer, PairedServer, ServerRecord, ServerUpdate } from './servers';
+export type { PairedServer, ServerRecord } from './servers';
 export { serverAt } from './servers';
 
 export interface AppSettings {
@@ -24,6 +24,8 @@ export interface AppSettings {
   androidNotificationEnabled: boolean;
   /** The screen stays on while the Player or Playlist page is shown; off unless stored. */
   keepScreenOn: boolean;
+  /** Browsers only: mpv's controls on the lock screen and media keys (Media Session); off unless stored. */
+  lockScreenControls: boolean;
 }
 
 export interface SettingsState {
@@ -44,6 +46,7 @@ export const settingsGetters = {
   getServerHistory: (state: SettingsState) => state.history,
   androidNotificationEnabled: (state: SettingsState) => state.settings.androidNotificationEnabled,
   keepScreenOn: (state: SettingsState) => state.settings.keepScreenOn,
+  lockScreenControls: (state: SettingsState) => state.settings.lockScreenControls,
 } satisfies GetterTree<SettingsState, RootState>;
 
 export function createSettingsModule(services: StoreServices): Module<SettingsState, RootState> {
@@ -53,7 +56,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
   return {
     namespaced: true,
     state: () => ({
-      settings: { servers: [], currentServerId: null, androidNotificationEnabled: false, keepScreenOn: false },
+      settings: { servers: [], currentServerId: null, androidNotificationEnabled: false, keepScreenOn: false, lockScreenControls: false },
       configured: false,
       sqlite: null,
       dbSession: null,
@@ -126,7 +129,9 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
           notification = notificationText === 'true';
         }
 
-        const keepScreenOn = (await readPreference(prefs, 'keepScreenOn')) === 'true';
+        const [keepScreenOn, lockScreenControls] = (await Promise.all([
+          readPreference(prefs, 'keepScreenOn'), readPreference(prefs, 'lockScreenControls'),
+        ])).map((text) => text === 'true');
 
         const servers = await db.withDb(ctx, readServers);
 
@@ -146,6 +151,7 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
           currentServerId: parseDecimal(currentText),
           androidNotificationEnabled: notification,
           keepScreenOn,
+          lockScreenControls,
         });
       },
 

@@ -12,6 +12,7 @@ import type { ConnectionFailure } from '@/api/failure';
 import type { MediaNotification } from '@/platform/mediaNotification';
 import { handleMusicControls, removeMusicControls, type MusicControlsBookkeeping } from '@/platform/musicControls';
 import { shareUnchanged } from './share';
+import { createShownNotices } from './shownNotices';
 import { startStatusPoll, type StatusPoll } from './statusPoll';
 import type { StoreServices } from './services';
 import type { RootState } from './types';
@@ -63,6 +64,7 @@ export const simpleApiGetters = {
 } satisfies GetterTree<SimpleApiState, RootState>;
 
 export function createSimpleApiModule(services: StoreServices): Module<SimpleApiState, RootState> {
+  const shownNotices = services.shownNotices ?? createShownNotices();
   return {
     namespaced: true,
     state: () => ({
@@ -122,9 +124,11 @@ export function createSimpleApiModule(services: StoreServices): Module<SimpleApi
         commit('setPlayerData', status);
         // Whoever asked, the first status after a connect tells what plays.
         if (state.connecting) commit('setConnecting', false);
-        // Told once by the server: a file mpv could not play, an mpv that was started again.
-        if (notices && notices.length > 0) {
-          void dispatch('app/showToast', { message: notices.map((n) => n.message).join(' · '), duration: NOTICE_TOAST_MS }, { root: true });
+        // A file mpv could not play, an mpv that was started again: the server repeats them for
+        // a while, and each is told here once.
+        const fresh = notices && notices.length > 0 ? shownNotices.fresh(String(rootGetters['settings/currentServerId']), notices) : [];
+        if (fresh.length > 0) {
+          void dispatch('app/showToast', { message: fresh.map((n) => n.message).join(' · '), duration: NOTICE_TOAST_MS }, { root: true });
         }
         // With its switch on the notification follows every answer; on resume only on the phone.
         if (!rootGetters['settings/androidNotificationEnabled'] || (from === 'resume' && !native)) return;

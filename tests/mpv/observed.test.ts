@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../server/core/errors';
 import { MpvIpcClient } from '../../server/mpv/ipc';
 import { SETTLE_MS } from '../../server/mpv/observed';
-import { NOT_ANSWERING } from '../../server/mpv/player';
+import { NOT_ANSWERING } from '../../server/mpv/commands';
 import { STATUS_PROPERTIES, statusFromProperties } from '../../server/mpv/status';
 import * as S from '../../protocol/schemas';
 import type { StatusRecord } from '../../protocol/wire';

@@ -75,7 +75,7 @@ describe.skipIf(!haveMpv)('an mpv of our own', () => {
     expect((await player.status()).volume).toBe(42);
   });
 
-  it('is started again at once when it dies, saying why in the log and once to the next status', async () => {
+  it('is started again at once when it dies, saying why in the log and in one notice', async () => {
     const logged: string[] = [];
     const player = launching('crashed.sock', TEST_MPV, (line) => logged.push(line));
     await player.start();
@@ -89,11 +89,38 @@ describe.skipIf(!haveMpv)('an mpv of our own', () => {
     expect(player.connection.pid).not.toBe(first);
     await vi.waitFor(() => expect(logged).toContain('Started a fresh mpv.'), { timeout: 5000, interval: 20 });
     expect(logged).toContain('mpv stopped: mpv was ended by SIGSEGV. Starting a fresh mpv.');
-    expect(player.takeNotices()).toEqual([{
+    const told = player.takeNotices();
+    expect(told).toEqual([{
       kind: 'mpv-restarted', message: 'mpv stopped (signal SIGSEGV) and was started again', reason: 'mpv was ended by SIGSEGV',
+      id: expect.any(String), at: expect.any(String),
     }]);
-    expect(player.takeNotices()).toEqual([]);
+    // One restart, one notice, the same for whoever asks next.
+    expect(player.takeNotices()).toEqual(told);
     expect((await player.status()).volume).toBe(100);
+  });
+
+  it('status reads and commands met by its death never pass on the socket\'s error, and its restart is told once', async () => {
+    for (let round = 0; round < 3; round++) {
+      const player = launching(`raced-${round}.sock`);
+      await player.start();
+      const first = player.connection.pid as number;
+      // Reads and commands in flight around the kill, as several phones' polls would be.
+      const settled: Promise<string>[] = [];
+      const reads = setInterval(() => {
+        settled.push(player.status().then(() => 'ok', (e: Error) => e.message));
+        settled.push(player.setVolume(50).then(() => 'ok', (e: Error) => e.message));
+      }, 2);
+      await new Promise((r) => setTimeout(r, 30));
+      process.kill(first, 'SIGKILL');
+      await exited(first);
+      await vi.waitFor(() => expect(player.takeNotices()).toHaveLength(1), { timeout: 8000, interval: 20 });
+      clearInterval(reads);
+      const outcomes = await Promise.all(settled);
+      expect(outcomes.filter((o) => /IPC|ECONNRESET|EPIPE|socket/i.test(o))).toEqual([]);
+      expect(player.takeNotices()).toMatchObject([{ kind: 'mpv-restarted', message: 'mpv stopped (signal SIGKILL) and was started again' }]);
+      expect(player.connection.pid).not.toBe(first);
+      await player.close();
+    }
   });
 
   it('stays down after quit while only the status is read, and a command starts it again', async () => {

@@ -243,7 +243,7 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
     }
   });
 
-  it('tells once, with the next status, of a file mpv could not play, and logs why', async () => {
+  it('tells with the status answers that follow of a file mpv could not play, and logs why', async () => {
     const broken = join(library, 'broken.mkv');
     writeFileSync(broken, 'not a film at all\n'.repeat(100));
     try {
@@ -258,14 +258,16 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
       }, { timeout: 5000, interval: 50 });
       expect(told.notices).toEqual([{
         kind: 'load-failed', message: 'Could not play broken.mkv: unrecognized file format', file: broken, reason: 'unrecognized file format',
+        id: expect.any(String), at: expect.any(String),
       }]);
-      // Told once; mpv drops the file from its properties around the same moment as it says why.
+      // Told again, under the same id, to whoever asks next; mpv drops the file from its
+      // properties around the same moment as it says why.
       const after = await vi.waitFor(async () => {
         const { body } = await get('/status') as { body: StatusAnswer };
         expect(body.filename).toBeNull();
         return body;
       }, { timeout: 5000, interval: 50 });
-      expect(after).not.toHaveProperty('notices');
+      expect(after.notices).toEqual(told.notices);
       expect(logged).toContainEqual(expect.stringMatching(/^Could not play .*broken\.mkv: unrecognized file format/));
     } finally {
       rmSync(broken, { force: true });

@@ -6,11 +6,16 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryCollectionStore, type CollectionStore } from '../../server/core/collections';
 import { SqliteStore, defaultDbFile } from '../../server/db/store';
+import type { EngineName } from '../../server/db/engine';
 import { ApiError } from '../../server/core/errors';
-import { MAX_COLLECTIONS, MAX_COLLECTIONS_BYTES, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from '../../server/http/limits';
+import { MAX_COLLECTIONS, MAX_COLLECTIONS_BYTES, MAX_COLLECTION_NAME, MAX_COLLECTION_PATHS, MAX_PATH_LENGTH } from '../../protocol/limits';
+
+// The engine this run is about (the suite runs again on node:sqlite, see server/db/engines.test.ts);
+// by default the one chosen at run time.
+const ENGINE = process.env.CORVELL_TEST_DB_ENGINE as EngineName | undefined;
 
 let store: SqliteStore;
-beforeEach(() => { store = new SqliteStore(':memory:'); });
+beforeEach(() => { store = new SqliteStore(':memory:', ENGINE); });
 afterEach(() => store.close());
 
 function refusal(action: () => unknown): number {
@@ -22,6 +27,10 @@ function refusal(action: () => unknown): number {
   }
   throw new Error('expected a refusal');
 }
+
+it('runs on the engine asked for', () => {
+  expect(store.engine).toBe(ENGINE ?? 'better-sqlite3');
+});
 
 describe('collections', () => {
   it('creates, reads, updates and deletes with path ids kept, added and dropped', () => {
@@ -102,11 +111,11 @@ describe('watch progress', () => {
   it('lasts in a database file that is opened again', () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvell-db-'));
     const file = join(dir, 'nested', 'corvell.db');
-    const first = new SqliteStore(file);
+    const first = new SqliteStore(file, ENGINE);
     first.recordProgress('/m/a.mkv', 30, 100);
     const created = first.create({ name: 'Music', type: 3, paths: [{ path: '/m' }] });
     first.close();
-    const second = new SqliteStore(file);
+    const second = new SqliteStore(file, ENGINE);
     expect(second.mediaStatus('/m/a.mkv')).toEqual({ current_time: 30, finished: 0 });
     expect(second.list()).toEqual([created]);
     second.close();

@@ -9,6 +9,7 @@ import type { DbConnectionManager } from '@/store/db/connection';
 import { SqlJsManager } from '@/store/db/sqljsManager';
 import { MemoryPreferences } from '@/store/preferences';
 import type { StoreServices } from '@/store/services';
+import type { ShownNotices } from '@/store/shownNotices';
 import { FakeNotification } from './fakeNotification';
 
 export interface TestStoreOptions {
@@ -16,6 +17,7 @@ export interface TestStoreOptions {
   db?: DbConnectionManager;
   notification?: FakeNotification;
   orientation?: string;
+  shownNotices?: ShownNotices;
 }
 
 export interface TestStore {
@@ -41,7 +43,7 @@ export function createTestStore(opts: TestStoreOptions = {}): TestStore {
   const preferences = opts.preferences ?? new MemoryPreferences();
   const db = opts.db ?? new SqlJsManager();
   const notification = opts.notification ?? new FakeNotification();
-  const services: StoreServices = { connection, api, db, preferences, notification };
+  const services: StoreServices = { connection, api, db, preferences, notification, shownNotices: opts.shownNotices };
   const store = createAppStore(services, { orientation: opts.orientation });
   let done = false;
   return {

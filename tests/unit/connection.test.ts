@@ -203,6 +203,13 @@ describe('failures', () => {
     expect(t.store.state.simpleapi.connected).toBe(true);
   });
 
+  it('goes by the endpoint a request names, not by its address: a 403 to a folder listing is toasted', async () => {
+    server().setConfig({ unsafeFileBrowsing: false });
+    await t.connection.connect('127.0.0.1', server().port);
+    await expect(t.api.browse({ path: '/drives' })).rejects.toThrow();
+    expect(t.store.state.app.toast).toMatchObject({ message: '"Path outside the allowed folders: /drives"', isOpen: true });
+  });
+
   it('toasts the JSON text of an error answer\'s message and counts the server as reachable', async () => {
     await t.connection.connect('127.0.0.1', server().port);
     t.connection.markDisconnected(true);
@@ -225,5 +232,51 @@ describe('failures', () => {
     await expect(t.api.status()).rejects.toThrow('No server selected');
     expect(server().requests).toEqual([]);
     expect(t.client.pending).toBe(0);
+  });
+});
+
+describe('the endpoints', () => {
+  // The paths and methods each endpoint function sends, as the server receives them.
+  it.each<[string, string, string, (api: TestStore['api']) => Promise<unknown>]>([
+    ['mpvinfo', 'GET', '/mpvinfo', (api) => api.mpvinfo()],
+    ['status', 'GET', '/status', (api) => api.status()],
+    ['playPause', 'POST', '/controls/play-pause', (api) => api.playPause()],
+    ['play', 'POST', '/controls/play', (api) => api.play()],
+    ['pause', 'POST', '/controls/pause', (api) => api.pause()],
+    ['seek', 'POST', '/controls/seek', (api) => api.seek(5, 'absolute')],
+    ['stop', 'POST', '/controls/stop', (api) => api.stop()],
+    ['prev', 'POST', '/controls/prev', (api) => api.prev()],
+    ['next', 'POST', '/controls/next', (api) => api.next()],
+    ['mute', 'POST', '/controls/mute', (api) => api.mute()],
+    ['volume', 'POST', '/controls/volume/0', (api) => api.volume(-0)],
+    ['fullscreen', 'POST', '/controls/fullscreen', (api) => api.fullscreen()],
+    ['computer', 'POST', '/computer/quit', (api) => api.computer('quit')],
+    ['playlistAdd', 'POST', '/playlist', (api) => api.playlistAdd({ filename: 'https://example.com/a', flag: 'append-play' })],
+    ['playlistMove', 'POST', '/playlist/move', (api) => api.playlistMove(0, 2)],
+    ['playlistClear', 'POST', '/playlist/clear', (api) => api.playlistClear()],
+    ['playlistRemove', 'POST', '/playlist/remove/2', (api) => api.playlistRemove(2)],
+    ['playlistPlay', 'POST', '/playlist/play/1', (api) => api.playlistPlay(1)],
+    ['audioReload', 'POST', '/tracks/audio/reload/1', (api) => api.audioReload(1)],
+    ['audioTiming', 'POST', '/tracks/audio/timing/-0.5', (api) => api.audioTiming(-0.5)],
+    ['subAdd', 'POST', '/tracks/sub/add', (api) => api.subAdd('/media/a.srt')],
+    ['subReload', 'POST', '/tracks/sub/reload/0', (api) => api.subReload(0)],
+    ['subVisibility', 'POST', '/tracks/sub/visibility/false', (api) => api.subVisibility(false)],
+    ['subTiming', 'POST', '/tracks/sub/timing/1.5', (api) => api.subTiming(1.5)],
+    ['subFontSize', 'POST', '/tracks/sub/font-size/40', (api) => api.subFontSize(40)],
+    ['subAssOverride', 'POST', '/tracks/sub/ass-override/force', (api) => api.subAssOverride('force')],
+    ['drives', 'GET', '/drives', (api) => api.drives()],
+    ['paths', 'GET', '/filebrowser/paths', (api) => api.paths()],
+    ['browse', 'POST', '/filebrowser/browse', (api) => api.browse({ path: '/media' })],
+    ['collections', 'GET', '/collections', (api) => api.collections()],
+    ['collection', 'GET', '/collections/7', (api) => api.collection(7)],
+    ['createCollection', 'POST', '/collections/', (api) => api.createCollection({ name: 'A', type: 1, paths: [] })],
+    ['updateCollection', 'PATCH', '/collections/7', (api) => api.updateCollection(7, { name: 'A', type: 1, paths: [] })],
+    ['deleteCollection', 'DELETE', '/collections/7', (api) => api.deleteCollection(7)],
+    ['deleteCollectionEntry', 'DELETE', '/collections/entries/9', (api) => api.deleteCollectionEntry(9)],
+  ])('%s sends %s %s', async (_name, method, path, call) => {
+    await t.connection.connect('127.0.0.1', server().port);
+    const before = server().requests.length;
+    await call(t.api).catch(() => undefined);
+    expect(server().requests.slice(before).map((r) => [r.method, r.path])).toEqual([[method, path]]);
   });
 });

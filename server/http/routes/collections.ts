@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { Collection, CollectionInput, CollectionList, Whole } from '../../../protocol/schemas';
-import { COLLECTION_BODY } from '../limits';
+import { COLLECTION_BODY } from '../../../protocol/limits';
 import { bodyLimit, commandAnswers, refusals, SUCCESS, typed, type RouteOptions } from './context';
 import { requireLocalDb } from './files';
 

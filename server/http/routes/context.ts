@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServedContext } from '../app';
-import { COMMAND_BODY, type BodyLimit } from '../limits';
+import { COMMAND_BODY, type BodyLimit } from '../../../protocol/limits';
 import { Message, Refusal } from '../../../protocol/schemas';
 import type { AllowedFolders } from '../../core/sources';
 

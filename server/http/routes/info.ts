@@ -29,7 +29,7 @@ export async function infoRoutes(instance: FastifyInstance, { ctx }: RouteOption
 
   api.get('/status', { schema: { summary: "The player's state", response: { 200: StatusRecord, ...refusals } } }, async () => {
     const status = await player.status();
-    // Taken only once the status has been read: a failed read leaves them for the next one.
+    // The notices of the last moments, for every app that asks: each tells each id once.
     const notices = player.takeNotices?.() ?? [];
     const answer = { ...status, sleep: ctx.sleep.state() };
     return notices.length > 0 ? { ...answer, notices } : answer;

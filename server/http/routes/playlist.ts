@@ -6,13 +6,12 @@ import { PlaylistRequest, QueueAnswer, QueueFilesRequest, QueueFolderRequest, Wh
 import type { DirectoryEntry, QueueAnswer as Answer, QueueMode, PlaylistRequest as Request } from '../../../protocol/wire';
 import { badRequest } from '../../core/errors';
 import { collectMedia } from '../../core/folderQueue';
-import { normalisePath } from '../../core/sources';
+import { normalisePath, requestedSource } from '../../core/sources';
 import { playlistMoveTarget } from '../../core/player';
 import type { ServedContext } from '../app';
-import { MAX_FOLDER_DEPTH, MAX_QUEUED_FILES, PLAYLIST_BODY, QUEUE_BODY } from '../limits';
+import { MAX_FOLDER_DEPTH, MAX_QUEUED_FILES, PLAYLIST_BODY, QUEUE_BODY } from '../../../protocol/limits';
 import { bodyLimit, commandAnswers, openFolders, refusals, SUCCESS, typed, type RouteOptions } from './context';
 import { checkAccess, collectionFolders, requireLocalDb } from './files';
-import { requestedSource } from '../../core/sources';
 
 /** A walk counts this far past the limit, so that the refusal can say how many there are. */
 const COUNT_LIMIT = MAX_QUEUED_FILES * 20;

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { Choice, Decimal, Flag, SUB_ASS_OVERRIDES, SubtitleRequest, Whole } from '../../../protocol/schemas';
-import { MAX_DELAY_SECONDS } from '../limits';
+import { MAX_DELAY_SECONDS } from '../../../protocol/limits';
 import { SUBTITLE_SCHEMES, requestedSource } from '../../core/sources';
 import { bodyLimit, commandAnswers, openFolders, SUCCESS, typed, type RouteOptions } from './context';
 

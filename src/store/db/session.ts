@@ -3,17 +3,12 @@
 // durable before their caller goes on, and the start-up of `remote_db` with its schema.
 import { markRaw } from 'vue';
 import type { Commit } from 'vuex';
+import { errorText } from '@/common/failures';
 import { log } from '@/common/log';
 import type { DbConnection, DbConnectionManager } from './connection';
 import { prepareDatabase } from './prepare';
 import { createSerialQueue } from './queue';
 import { DB_ENCRYPTED, DB_MODE, DB_NAME, DB_VERSION, FOREIGN_KEYS_ON } from './schema';
-
-export { checked, EXECUTE_FAILED } from './prepare';
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The part of the settings module's state and commits that the session keeps. */
 export interface DbContext {

@@ -4,6 +4,7 @@
 // Timing contract: a browse answered within 150 ms never shows the loading overlay.
 import { FileBrowserAction, SortKey } from '@/common/constants';
 import { displayText } from '@/common/displayText';
+import { errorText } from '@/common/failures';
 import { log } from '@/common/log';
 import type { Endpoints } from '@/api/endpoints';
 import type { Collection, DirectoryEntry, DirectoryRecord, MPVInfo, PathRecord } from '@/api/protocol';
@@ -15,6 +16,7 @@ import {
 } from './history';
 import { CONTINUE_ROLE, FROM_START_ROLE, entryTap, resumeButtons, resumeTime } from './browserView';
 import type { FileBrowserResult } from './openFileBrowser';
+import { fileActionButtons, fileModeFor, fileNotice, folderActionButtons, folderChoiceFor, folderNotice, isQueueable } from './queueActions';
 
 /** Runs `work` when the page has nothing else to do (soon, where there is no idle callback). */
 function whenIdle(work: () => void): void {
@@ -48,7 +50,7 @@ export interface BrowserUi {
 
 export interface BrowserDeps {
   action: FileBrowserAction;
-  api: Pick<Endpoints, 'drives' | 'paths' | 'collections' | 'browse'>;
+  api: Pick<Endpoints, 'drives' | 'paths' | 'collections' | 'browse' | 'queueFiles' | 'queueFolder'>;
   store: BrowserStore;
   ui: BrowserUi;
   /** Called after every change of what is shown. */
@@ -67,10 +69,8 @@ export interface BrowserSnapshot {
   loading: boolean;
   drives: PathRecord[];
   collections: Collection[];
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  /** The open folder offers "Folder actions". */
+  canQueue: boolean;
 }
 
 export class FileBrowserSession {
@@ -110,6 +110,7 @@ export class FileBrowserSession {
       loading: this.loading,
       drives: this.drives,
       collections: this.collections,
+      canQueue: this.canQueue,
     };
   }
 
@@ -176,6 +177,56 @@ export class FileBrowserSession {
     this.deps.ui.scrollToTop(0);
     this.changed();
     return answered;
+  }
+
+  /** Whether the open folder (or collection) can be queued whole: only when browsing to play. */
+  get canQueue(): boolean {
+    const shown = this.listing.displayed;
+    return this.deps.action === FileBrowserAction.PLAY && this.listing.hasListing
+      && (Boolean(shown.cwd) || (shown.collection_id !== undefined && shown.collection_id !== null));
+  }
+
+  private toast(message: string): void {
+    void this.deps.store.dispatch('app/showToast', { message });
+  }
+
+  /**
+   * "Folder actions": queues the open folder's video and audio files as the rows show them (the
+   * sort applied, the search in force). The folder alone goes as its rows; with subfolders, or
+   * a collection's folders, the server walks them in the same order. The dialog stays open.
+   */
+  async folderActions(): Promise<void> {
+    if (!this.canQueue) return;
+    const choice = folderChoiceFor(await this.deps.ui.actionSheet('Folder actions', folderActionButtons()));
+    if (!choice || this.closing) return;
+    const { displayed, appliedSort, searchText } = this.listing;
+    try {
+      const result = displayed.cwd && !choice.recursive
+        ? await this.deps.api.queueFiles(displayed.content.filter(isQueueable).map((e) => e.fullPath), choice.mode)
+        : await this.deps.api.queueFolder({
+          ...(displayed.cwd ? { path: displayed.cwd } : { collection_id: displayed.collection_id }),
+          recursive: choice.recursive,
+          mode: choice.mode,
+          ...(appliedSort ? { sort: appliedSort } : {}),
+          ...(searchText ? { search: searchText } : {}),
+        });
+      this.toast(folderNotice(choice.mode, result));
+    } catch {
+      // Reported by the HTTP client.
+    }
+  }
+
+  /** A media row's own button: play it now, next, or add it; the row's tap and its history stay apart. */
+  async rowActions(entry: DirectoryEntry): Promise<void> {
+    if (this.deps.action !== FileBrowserAction.PLAY || !isQueueable(entry)) return;
+    const mode = fileModeFor(await this.deps.ui.actionSheet(displayText(entry.name), fileActionButtons()));
+    if (!mode || this.closing) return;
+    try {
+      await this.deps.api.queueFiles([entry.fullPath], mode);
+      this.toast(fileNotice(mode, entry.fullPath));
+    } catch {
+      // Reported by the HTTP client.
+    }
   }
 
   /** A row of the listing was tapped. */

@@ -62,6 +62,9 @@ export class FileListing {
   scrolled = false;
   /** Whether any listing has been taken (enables the sort button and the search bar). */
   hasListing = false;
+  /** The order `displayed.content` is in: a sort the user applied, or null for the server's. */
+  appliedSort: SortKey | null = null;
+  private receivedSort: SortKey | null = null;
 
   private cache: Cache = { base: [], lower: [], priority: new Float64Array(0), priorityRank: null, ageRank: null, nameRank: null };
   /** Positions in the server's answer, in the order of `received.content`. */
@@ -95,6 +98,8 @@ export class FileListing {
     this.stampMark = 0;
     this.lastNeedle = null;
     this.receivedInServerOrder = true;
+    this.appliedSort = null;
+    this.receivedSort = null;
     this.received = record;
     this.displayed = record;
     this.receivedOrder = order;
@@ -129,8 +134,10 @@ export class FileListing {
     if (this.displayed === this.received) {
       this.receivedOrder = sorted;
       this.receivedInServerOrder = false;
+      this.receivedSort = key;
     }
     this.displayedOrder = sorted;
+    this.appliedSort = key;
     this.showFirstPage();
   }
 
@@ -215,6 +222,7 @@ export class FileListing {
     for (let i = 0; i < order.length; i++) content[i] = base[order[i]];
     this.displayed = { ...this.received, content };
     this.displayedOrder = order;
+    this.appliedSort = this.receivedSort;
     this.showFirstPage();
   }
 

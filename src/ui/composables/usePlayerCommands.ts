@@ -3,12 +3,14 @@
 import { api } from '@/api';
 import type { ComputerAction } from '@/api/endpoints';
 import { SeekFlag, type SubAssOverride } from '@/common/constants';
+import { answered, ignore } from '@/common/failures';
 import { mediaNotification } from '@/platform';
 import { useAppStore, type AppStore } from '@/store';
 import {
-  changeVolume, playPause, seekAbsolute, setSubVisibility, skip, stepSetting, toggleMute,
+  changeVolume, playPause, seekAbsolute, setSleep, setSpeed, setSubVisibility, skip, stepSetting, toggleMute,
   type CommandDeps, type StepKey,
 } from '@/ui/player/commands';
+import type { SleepChoice } from '@/ui/player/sleep';
 import type { VolumeChange } from '@/ui/player/volume';
 
 /** What the commands act on; built here only, for the screens and the keyboard shortcuts. */
@@ -16,10 +18,6 @@ export function commandDeps(store: AppStore): CommandDeps {
   return { store, api, notification: mediaNotification };
 }
 
-const ignore = (): void => {};
-
-/** Resolves true when the request was answered. */
-const answered = (request: Promise<unknown>): Promise<boolean> => request.then(() => true, () => false);
 
 export function usePlayerCommands() {
   const deps = commandDeps(useAppStore());
@@ -32,6 +30,8 @@ export function usePlayerCommands() {
     toggleMute: () => toggleMute(deps),
     stepSetting: (key: StepKey, delta: number) => stepSetting(deps, key, delta),
     setSubVisibility: (visible: boolean) => setSubVisibility(deps, visible),
+    setSpeed: (speed: number) => setSpeed(deps, speed),
+    setSleep: (choice: SleepChoice) => setSleep(deps, choice),
 
     // No local patch: the next poll shows the outcome.
     stop: () => void api.stop().catch(ignore),
@@ -47,5 +47,3 @@ export function usePlayerCommands() {
     subAssOverride: (value: SubAssOverride) => answered(api.subAssOverride(value)),
   };
 }
-
-export type PlayerCommands = ReturnType<typeof usePlayerCommands>;

@@ -2,10 +2,10 @@
 // status (`usePlayer`); a failed request changes nothing, the HTTP client has told the user.
 import { api } from '@/api';
 import type { PlaylistRequest } from '@/api/protocol';
+import { ignore } from '@/common/failures';
 import { reorderTarget } from '@/ui/browse/playlist';
 import { useToast } from './useToast';
 
-const ignore = (): void => {};
 
 export function usePlaylist() {
   const { showToast } = useToast();

@@ -29,6 +29,7 @@ export function useShortcuts(): void {
     const target = (event.composedPath()[0] as Element | undefined) ?? null;
     const action = shortcutFor({
       key: event.key, ctrlKey: event.ctrlKey, metaKey: event.metaKey, altKey: event.altKey, repeat: event.repeat,
+      altGraph: event.getModifierState?.('AltGraph') === true,
       target: target instanceof Element ? target : null,
     }, overlayOpen(document));
     if (action === null) {

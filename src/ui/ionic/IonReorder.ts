@@ -3,4 +3,6 @@ import { defineCustomElement as defineReorderGroup } from '@ionic/core/component
 import { defineLazyIonic } from './lazy';
 
 export const IonReorderGroup = defineLazyIonic('ion-reorder-group', defineReorderGroup);
-export const IonReorder = defineLazyIonic('ion-reorder', defineReorder);
+// The rows draw the handle by its tag (PlaylistRow.ts), without a wrapper: the group's module
+// defines it too, so that importing the group is all a list of rows needs.
+defineReorder();

@@ -4,9 +4,11 @@
 import type { Endpoints } from '@/api/endpoints';
 import type { PlayerData, PlayerDataKey } from '@/api/protocol';
 import { SeekFlag } from '@/common/constants';
+import { answered } from '@/common/failures';
 import type { MediaNotification } from '@/platform/mediaNotification';
 import type { AppStore } from '@/store';
 import { seekTarget, stepValue } from './controls';
+import type { SleepChoice } from './sleep';
 import { nextVolume, type VolumeChange } from './volume';
 
 export interface CommandDeps {
@@ -19,16 +21,6 @@ const current = (store: CommandDeps['store']): PlayerData => store.getters['simp
 
 function patch(store: CommandDeps['store'], key: PlayerDataKey, value: unknown): void {
   store.commit('simpleapi/setPlayerDataProperty', { key, value });
-}
-
-/** Resolves true when the request was answered, false when it failed. */
-async function answered(request: Promise<unknown>): Promise<boolean> {
-  try {
-    await request;
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Only an answer "success" flips `pause` and, with the switch on, the notification. */
@@ -90,4 +82,24 @@ export async function setSubVisibility({ store, api }: CommandDeps, visible: boo
   if (!(await answered(api.subVisibility(visible)))) return false;
   patch(store, 'sub-visibility', visible);
   return true;
+}
+
+/** Sets the playback speed; `speed` shows it once the player took it. */
+export async function setSpeed({ store, api }: CommandDeps, speed: number): Promise<void> {
+  if (await answered(api.speed(speed))) patch(store, 'speed', speed);
+}
+
+/**
+ * Sets or turns off the sleep timer. Once it is answered the page shows the time left at once,
+ * as the server will count it; the next status brings the server's own figure.
+ */
+export async function setSleep({ store, api }: CommandDeps, choice: SleepChoice): Promise<void> {
+  if (choice === 'off') {
+    if (await answered(api.sleepOff())) patch(store, 'sleep', null);
+    return;
+  }
+  if (!(await answered(api.sleep(choice)))) return;
+  const data = current(store);
+  const remaining = 'minutes' in choice ? choice.minutes * 60 : data.remaining / (data.speed > 0 ? data.speed : 1);
+  patch(store, 'sleep', { at: new Date(Date.now() + remaining * 1000).toISOString(), remaining, endOfFile: !('minutes' in choice) });
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { playlistRequestFor, type PlayPick } from './fileBrowserResult';
+import { playlistRequestFor, type PlayPickFields } from './fileBrowserResult';
 
 describe('playlistRequestFor', () => {
-  it.each<[PlayPick, object]>([
+  it.each<[PlayPickFields, object]>([
     [{ filename: '/m/a.mkv', appendToPlaylist: true }, { filename: '/m/a.mkv', flag: 'append-play' }],
     [{ filename: '/m/a.mkv', seekTo: 1234.5 }, { filename: '/m/a.mkv', flag: 'replace', seekTo: 1234.5 }],
     [{ filename: '/m/a.mkv', seekTo: 0 }, { filename: '/m/a.mkv', flag: 'replace', seekTo: 0 }],

@@ -2,10 +2,11 @@
 import type { PlaylistRequest } from '@/api/protocol';
 import { PlaylistFlag } from '@/common/constants';
 
-export interface PlayPick { filename: string; appendToPlaylist?: boolean; seekTo?: number }
+/** What the request is made of: the fields of the file browser's `PlayPick`, each optional but the file. */
+export interface PlayPickFields { filename: string; appendToPlaylist?: boolean; seekTo?: number }
 
 /** Appends and plays a plain pick; a resume replaces the playlist and starts at seekTo. */
-export function playlistRequestFor(pick: PlayPick): PlaylistRequest {
+export function playlistRequestFor(pick: PlayPickFields): PlaylistRequest {
   const request: PlaylistRequest = {
     filename: pick.filename,
     flag: pick.appendToPlaylist === true ? PlaylistFlag.APPEND_PLAY : PlaylistFlag.REPLACE,

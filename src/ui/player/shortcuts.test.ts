@@ -17,6 +17,7 @@ describe('shortcutFor', () => {
     [' ', 'play-pause'], ['ArrowLeft', 'back'], ['ArrowRight', 'forward'], ['ArrowUp', 'volume-up'],
     ['ArrowDown', 'volume-down'], ['m', 'mute'], ['M', 'mute'], ['f', 'fullscreen'], ['n', 'next'],
     ['P', 'prev'], ['?', 'help'], ['x', null], ['Enter', null],
+    ['[', 'speed-slower'], [']', 'speed-faster'], ['{', 'speed-half'], ['}', 'speed-double'], ['Backspace', 'speed-normal'],
   ])('%j → %s', (key, action) => {
     expect(shortcutFor(press(key), false)).toBe(action);
   });
@@ -30,7 +31,7 @@ describe('shortcutFor', () => {
     ['a switch', '<ion-toggle id="t"></ion-toggle>', '#t'],
     ['a native checkbox', '<input id="t" type="checkbox">', '#t'],
   ])('leaves keys to %s', (_what, html, select) => {
-    for (const key of [' ', 'ArrowLeft', 'm', '?']) expect(shortcutFor(press(key, { target: el(html, select) }), false)).toBeNull();
+    for (const key of [' ', 'ArrowLeft', 'm', '?', 'Backspace', '[']) expect(shortcutFor(press(key, { target: el(html, select) }), false)).toBeNull();
   });
 
   it.each([
@@ -51,5 +52,10 @@ describe('shortcutFor', () => {
     expect(shortcutFor(press('ArrowUp'), true)).toBeNull();
     expect(shortcutFor(press(' ', { repeat: true }), false)).toBeNull();
     expect(shortcutFor(press('ArrowUp', { repeat: true }), false)).toBe('volume-up');
+    expect(shortcutFor(press(']', { repeat: true }), false)).toBe('speed-faster');
+    expect(shortcutFor(press('Backspace', { repeat: true }), false)).toBeNull();
+    // "[" typed with AltGr (a German layout) is not a shortcut.
+    expect(shortcutFor(press('[', { altGraph: true }), false)).toBeNull();
+    expect(shortcutFor(press('{', { ctrlKey: true, altKey: true }), false)).toBeNull();
   });
 });

@@ -1,10 +1,13 @@
 // Desktop keyboard shortcuts for the remote. Each runs the same command as its button; none
 // fires while the user types in a field or while a dialog, alert or sheet is open. Space is
 // play/pause wherever the focus is, a focused button included (Enter still presses it).
-import { changeVolume, playPause, skip, toggleMute, type CommandDeps } from './commands';
+import { ignore } from '@/common/failures';
+import { changeVolume, playPause, setSpeed, skip, toggleMute, type CommandDeps } from './commands';
+import { steppedSpeed, type SpeedStep } from './speed';
 
 export type ShortcutAction =
-  | 'play-pause' | 'back' | 'forward' | 'volume-up' | 'volume-down' | 'mute' | 'fullscreen' | 'next' | 'prev' | 'help';
+  | 'play-pause' | 'back' | 'forward' | 'volume-up' | 'volume-down' | 'mute' | 'fullscreen' | 'next' | 'prev' | 'help'
+  | 'speed-slower' | 'speed-faster' | 'speed-half' | 'speed-double' | 'speed-normal';
 
 export const SKIP_STEP = 5;
 
@@ -16,7 +19,11 @@ export const SHORTCUT_HELP: readonly { keys: string; what: string }[] = [
   { keys: 'M', what: 'Mute' },
   { keys: 'F', what: 'Fullscreen' },
   { keys: 'N / P', what: 'Next / previous' },
+  { keys: '[ / ]', what: 'Slower / faster (×0.9 / ×1.1)' },
+  { keys: '{ / }', what: 'Half / double speed' },
+  { keys: 'Backspace', what: 'Normal speed' },
   { keys: '?', what: 'This list' },
+  { keys: 'AltGr', what: 'keys typed with AltGr (such as [ ] { } on some layouts) are not shortcuts' },
 ];
 
 const KEYS: Record<string, ShortcutAction> = {
@@ -30,10 +37,19 @@ const KEYS: Record<string, ShortcutAction> = {
   n: 'next',
   p: 'prev',
   '?': 'help',
+  '[': 'speed-slower',
+  ']': 'speed-faster',
+  '{': 'speed-half',
+  '}': 'speed-double',
+  Backspace: 'speed-normal',
+};
+
+const SPEED_STEPS: Partial<Record<ShortcutAction, SpeedStep>> = {
+  'speed-slower': 'slower', 'speed-faster': 'faster', 'speed-half': 'half', 'speed-double': 'double', 'speed-normal': 'normal',
 };
 
 // Held keys repeat only where a repeat means "more of the same".
-const REPEATS = new Set<ShortcutAction>(['back', 'forward', 'volume-up', 'volume-down']);
+const REPEATS = new Set<ShortcutAction>(['back', 'forward', 'volume-up', 'volume-down', 'speed-slower', 'speed-faster']);
 
 // Where keys belong to the control itself: fields, selects, sliders, checkboxes and switches.
 const OWN_KEYS = [
@@ -48,6 +64,8 @@ export interface KeyLike {
   ctrlKey: boolean;
   metaKey: boolean;
   altKey: boolean;
+  /** AltGr held (Linux and macOS report it apart from Alt; Windows as Ctrl+Alt). */
+  altGraph?: boolean;
   repeat: boolean;
   /** The element the key went to, inside shadow roots too (first of the composed path). */
   target: Element | null;
@@ -55,7 +73,8 @@ export interface KeyLike {
 
 /** The action of a key press, or null when the key is not a shortcut here. */
 export function shortcutFor(event: KeyLike, overlayOpen: boolean): ShortcutAction | null {
-  if (event.ctrlKey || event.metaKey || event.altKey || overlayOpen) return null;
+  // A character typed with AltGr is not the key the shortcut names, whatever it prints.
+  if (event.ctrlKey || event.metaKey || event.altKey || event.altGraph || overlayOpen) return null;
   const action = KEYS[event.key.length === 1 ? event.key.toLowerCase() : event.key] ?? null;
   if (action === null || (event.repeat && !REPEATS.has(action))) return null;
   if (event.target?.closest(OWN_KEYS)) return null;
@@ -79,7 +98,13 @@ export function runShortcut(action: ShortcutAction, deps: ShortcutDeps): void {
     return;
   }
   if (!deps.controlsEnabled()) return;
-  const ignore = () => {};
+  const speedStep = SPEED_STEPS[action];
+  if (speedStep) {
+    const now = deps.store.getters['simpleapi/playerData'].speed as number;
+    const speed = steppedSpeed(now, speedStep);
+    if (speed !== now) void setSpeed(deps, speed);
+    return;
+  }
   switch (action) {
     case 'play-pause': void playPause(deps); break;
     case 'back': void skip(deps, -SKIP_STEP); break;

@@ -1,0 +1,3 @@
+import { framingSuite } from './framing';
+
+framingSuite('chromium');
