@@ -112,12 +112,15 @@ describe('file browser', () => {
     // 5,000 entries arrive in pages of 100 as the list nears its end.
     await goUp(page, 'media');
     await tap(page, 'Huge');
-    await expect.poll(() => rows(page).count()).toBe(101);
+    // Only the rows near the view are drawn; each tells how many the list holds ("..." and the entries handed out).
+    const listed = async () => 1 + Number(await rows(page).nth(1).getAttribute('aria-setsize'));
+    await expect.poll(listed).toBe(101);
     const content = fileBrowser(page).locator('ion-content');
     expect(await content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)).toBe(0);
     for (let expected = 201; expected <= 301; expected += 100) {
       await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-      await expect.poll(() => rows(page).count()).toBe(expected);
+      await expect.poll(listed).toBe(expected);
+      expect(await rows(page).count()).toBeLessThanOrEqual(150);
     }
     await expect(page.getByText('Loading more data...').count()).resolves.toBeGreaterThan(0);
     const toTop = button(fileBrowser(page), 'Scroll to top');

@@ -241,6 +241,30 @@ describe('a playlist of 5,000 entries', () => {
     expect(await rowCount(page)).toBeLessThanOrEqual(150);
   });
 
+  it('a status that changes one entry patches only that entry\'s row', async () => {
+    const { page, server } = await launchPlaylist(LONG);
+    // Every row that anything in the list touches from now on, by its place.
+    await page.evaluate(() => {
+      const touched = new Set<string>();
+      (window as unknown as { __touched: Set<string> }).__touched = touched;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const target = record.target instanceof Element ? record.target : record.target.parentElement;
+          const row = target?.closest<HTMLElement>('.playlist-entry');
+          touched.add(row ? row.dataset.index ?? '?' : 'outside the rows');
+        }
+      }).observe(document.querySelector('.playlist-entries')!, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await nextPoll(page);
+    expect(await page.evaluate(() => [...(window as unknown as { __touched: Set<string> }).__touched])).toEqual([]);
+    // A name of the same length: the row keeps its height, so no other row moves.
+    const renamed = LONG[3].replace('Series.E0003', 'Series.X0003');
+    server.player.entries[3].filename = renamed;
+    await eventually(() => labels(page).then((shown) => shown[3])).toBe(renamed);
+    await nextPoll(page);
+    expect(await page.evaluate(() => [...(window as unknown as { __touched: Set<string> }).__touched])).toEqual(['3']);
+  });
+
   it('a row dragged past the bottom of the view scrolls the list and lands beyond the rows that were in view', async () => {
     const { page, server } = await launchPlaylist(LONG);
     const viewport = page.viewportSize()!;

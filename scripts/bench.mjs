@@ -33,7 +33,7 @@ function run(cmd, args) {
 
 // The whole build, compressed copies included: the phone-class load is served by the companion server.
 if (spawnSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' }).status !== 0) process.exit(1);
-for (const script of ['bench-listing.ts', 'bench-load.ts', 'bench-phone.ts', 'bench-status.ts', 'bench-wire.ts', 'bench-mpv-status.ts', 'bench-soak.ts', 'bench-server-load.ts', 'bench-durability.ts', 'bench-queue.ts']) {
+for (const script of ['bench-listing.ts', 'bench-lists.ts', 'bench-load.ts', 'bench-phone.ts', 'bench-status.ts', 'bench-wire.ts', 'bench-mpv-status.ts', 'bench-soak.ts', 'bench-server-load.ts', 'bench-durability.ts', 'bench-queue.ts']) {
   if (!existsSync(`scripts/${script}`)) continue;
   console.log(`\n== ${script.replace(/\.ts$/, '')} ==`);
   await run('npx', ['tsx', `scripts/${script}`]);

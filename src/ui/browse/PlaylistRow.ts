@@ -2,8 +2,9 @@
 // (item, icons, label, button, handle) costs five component instances, and a playlist of
 // thousands mounted that many at once. A functional component has no instance at all.
 import { createTextVNode, h, type FunctionalComponent } from 'vue';
-import { play, trash } from 'ionicons/icons';
+import { play, reorderThreeOutline, trash } from 'ionicons/icons';
 import type { PlaylistEntry } from '@/api/protocol';
+import { iconImage } from '@/ui/iconImage';
 
 export interface PlaylistRowProps {
   entry: PlaylistEntry;
@@ -25,9 +26,11 @@ export const PlaylistRow: FunctionalComponent<PlaylistRowProps, PlaylistRowEvent
     // A text node, never a string child: Vue writes a string child through `textContent`, which
     // Ionic's scoped elements (ion-label, ion-item) replace by a setter that parses HTML.
     h('ion-label', { class: 'ion-text-wrap' }, [createTextVNode(label)]),
-    h('ion-button', {
+    // A plain button: rows come and go as the list scrolls, and a toolkit button (a shadow root,
+    // a ripple, an icon of its own) is most of a row's cost to create.
+    h('button', {
+      type: 'button',
       slot: 'end',
-      fill: 'clear',
       class: 'remove-button',
       'aria-label': `Remove ${entry.filename}`,
       title: `Remove ${entry.filename}`,
@@ -35,8 +38,11 @@ export const PlaylistRow: FunctionalComponent<PlaylistRowProps, PlaylistRowEvent
         stop(event);
         emit('remove', entry);
       },
-    }, [h('ion-icon', { slot: 'icon-only', icon: trash, 'aria-hidden': 'true' })]),
-    h('ion-reorder', { slot: 'end', 'aria-label': `Reorder ${entry.filename}`, onClick: stop }),
+    }, [h('span', { class: 'remove-icon', style: { '--icon': iconImage(trash) }, 'aria-hidden': 'true' })]),
+    // The group's handle, found by its tag and not defined as a toolkit element: drawn here.
+    h('ion-reorder', { slot: 'end', 'aria-label': `Reorder ${entry.filename}`, onClick: stop }, [
+      h('span', { class: 'reorder-icon', style: { '--icon': iconImage(reorderThreeOutline) }, 'aria-hidden': 'true' }),
+    ]),
   ]);
 
 PlaylistRow.props = ['entry', 'label'];

@@ -31,11 +31,6 @@ export function entryLabel(entry: PlaylistEntry, mediaTitle: string | null): str
   return entry.current && mediaTitle ? mediaTitle : entry.filename;
 }
 
-/** A row's height before it is measured: one line of label. */
-export const ROW_ESTIMATE_PX = 48;
-/** Rows drawn beyond each edge of the view: what a quick flick or a dragged row reaches first. */
-export const ROWS_BEYOND_VIEW = 12;
-
 /**
  * The whole list after a move among the rows drawn from `first` on, numbered by position as the
  * server numbers its entries.

@@ -1,0 +1,116 @@
+// A long list inside a page's ion-content draws only the rows in view and a few beyond: the
+// rest are room in the scroll height. Rows keep their measured height (long names wrap), keyed
+// by what they show, so that the places below them stay right when the list changes above.
+import { computed, nextTick, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
+import { useVirtualizer, type VirtualItem } from '@tanstack/vue-virtual';
+
+/** A row's height before it is measured: one line of label. */
+export const ROW_ESTIMATE_PX = 48;
+/** Rows drawn beyond each edge of the view: what a quick flick or a dragged row reaches first. */
+export const ROWS_BEYOND_VIEW = 12;
+
+export interface RowSpan<T> {
+  /** Position in the list of the first row drawn. */
+  first: number;
+  /**
+   * The rows drawn, from `first` on, each with its place in the list. Keyed by their place among
+   * the rows drawn: a row that scrolls out of view lends its elements to the one that scrolls in,
+   * which only changes its texts (creating a row of toolkit elements costs far more).
+   */
+  rows: { item: T; index: number; key: number }[];
+  /** How far below the list's top the first row drawn starts, in px. */
+  offset: number;
+}
+
+export type RowKey = string | number;
+
+export interface VirtualRows<T> {
+  span: ComputedRef<RowSpan<T>>;
+  /** The whole list's height, drawn or not. */
+  totalSize: ComputedRef<number>;
+  /** Keeps the rows drawn as they are until `release` (a row being dragged was measured among them). */
+  hold(): void;
+  release(): void;
+}
+
+/**
+ * `root` holds the list (its top is where the first row starts); `list` is the whole list;
+ * `keyOf` names a row by what it shows (its measured height goes with it); `rowsIn` finds the drawn row elements under `root`,
+ * each carrying its place as `data-index`.
+ */
+export function useVirtualRows<T>(
+  root: Ref<HTMLElement | null>,
+  list: Ref<readonly T[]>,
+  keyOf: (item: T, index: number) => RowKey,
+  rowsIn: (root: HTMLElement) => Iterable<Element>,
+): VirtualRows<T> {
+  // The page's scroll container is ion-content's inner element, known once the page is in place;
+  // what stands above the list in it is the virtualizer's scroll margin.
+  const scroller = shallowRef<HTMLElement | null>(null);
+  const margin = ref(0);
+  const measureMargin = () => {
+    const el = root.value;
+    const scrollEl = scroller.value;
+    if (!el || !scrollEl) return;
+    margin.value = el.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop;
+  };
+  // The list may come later than the page (a dialog shows it once an answer is in).
+  watch(root, async (el) => {
+    if (!el) return;
+    scroller.value ??= (await el.closest('ion-content')?.getScrollElement()) ?? null;
+    measureMargin();
+  }, { immediate: true, flush: 'post' });
+
+  const virtualizer = useVirtualizer(computed(() => {
+    const items = list.value;
+    return {
+      count: items.length,
+      getScrollElement: () => scroller.value,
+      estimateSize: () => ROW_ESTIMATE_PX,
+      overscan: ROWS_BEYOND_VIEW,
+      scrollMargin: margin.value,
+      getItemKey: (index: number) => (index < items.length ? keyOf(items[index], index) : index),
+    };
+  }));
+
+  const held = shallowRef<RowSpan<T> | null>(null);
+  const span = computed<RowSpan<T>>(() => {
+    if (held.value) return held.value;
+    const items = list.value;
+    const drawn = virtualizer.value.getVirtualItems().filter((v: VirtualItem) => v.index < items.length);
+    return {
+      first: drawn.length ? drawn[0].index : 0,
+      rows: drawn.map((v, slot) => ({ item: items[v.index], index: v.index, key: slot })),
+      offset: drawn.length ? drawn[0].start - margin.value : 0,
+    };
+  });
+
+  // What stands above the list may change with it (a row before it comes or goes).
+  watch(() => list.value.length, () => void nextTick(measureMargin));
+  // A row is measured when it starts to show an entry (a new element, or one lent to another
+  // place); after that the virtualizer's resize observer reports its changes. Measuring every
+  // row on every scroll step would lay the page out once more per frame.
+  const measuredAt = new WeakMap<Element, string | null>();
+  watch(span, () => {
+    void nextTick(() => {
+      if (!root.value) return;
+      for (const row of rowsIn(root.value)) {
+        const index = row.getAttribute('data-index');
+        if (measuredAt.get(row) === index) continue;
+        measuredAt.set(row, index);
+        virtualizer.value.measureElement(row as HTMLElement);
+      }
+    });
+  }, { flush: 'post' });
+
+  return {
+    span,
+    totalSize: computed(() => virtualizer.value.getTotalSize()),
+    hold: () => {
+      held.value = span.value;
+    },
+    release: () => {
+      held.value = null;
+    },
+  };
+}
