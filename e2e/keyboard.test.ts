@@ -167,7 +167,8 @@ describe('Space and Escape', () => {
     // Closed by its back arrow's handler: the place was saved, the next opening returns to it.
     await button(page, 'File browser').click();
     await browserSettled(page);
-    await waitForTopTitle(page, 'media');
+    // It reopens in the folder before it shows.
+    await dialogShown(page, 'media');
     await page.keyboard.press('Escape');
     await waitForModalGone(page);
 

@@ -126,8 +126,10 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await nextPoll(app.page);
     await button(page, 'Chapters').click();
-    await expect.poll(() => page.locator('ion-action-sheet .actionSheetCurrentChapter').innerText()).toContain(last.title);
-    await page.waitForFunction(() => document.querySelector('ion-action-sheet')?.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'));
+    // Read and tapped beside once shown (the sheet exists, hidden, a moment before that), though
+    // it may still be sliding in.
+    const sheet = visible(page.locator('ion-action-sheet'));
+    await expect.poll(() => sheet.locator('.actionSheetCurrentChapter').innerText()).toContain(last.title);
     await page.mouse.click(10, 10);
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   });

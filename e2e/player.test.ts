@@ -27,10 +27,7 @@ function freezeStatus(server: CompanionServer): void {
 }
 
 const readout = (page: Page): Locator => visible(page.locator('.time-readout'));
-/**
- * Runs `open` and waits until the overlay it opens has finished its entrance: taps on its
- * backdrop count only from then on.
- */
+/** Runs `open` and waits until the overlay it opens has finished its entrance. */
 async function opened(page: Page, kind: 'Modal' | 'ActionSheet', open: () => Promise<void>): Promise<void> {
   await page.evaluate((event) => {
     const w = window as unknown as { overlayPresented?: boolean };
@@ -39,6 +36,33 @@ async function opened(page: Page, kind: 'Modal' | 'ActionSheet', open: () => Pro
   }, `ion${kind}DidPresent`);
   await open();
   await page.waitForFunction(() => (window as unknown as { overlayPresented?: boolean }).overlayPresented === true);
+}
+
+/**
+ * Runs `open` with the screen's animations frozen, waits until the overlay it opens shows, still
+ * at the start of its entrance (its backdrop ignoring pointers), and answers the release.
+ */
+async function inEntrance(page: Page, tag: 'ion-action-sheet' | 'ion-modal', open: () => Promise<void>): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  await open();
+  await page.waitForFunction((selector) => {
+    const overlay = Array.from(document.querySelectorAll(selector)).pop() as (HTMLElement & { presented?: boolean }) | undefined;
+    // A dialog's animations run in its shadow root, out of the document's list.
+    const animations = [...document.getAnimations(), ...(overlay?.shadowRoot?.getAnimations() ?? [])];
+    return overlay?.presented === true && !overlay.classList.contains('overlay-hidden')
+      && animations.some((a) => a.playState === 'running');
+  }, tag, { polling: 50 });
+  const backdrop = await page.evaluate((selector) => {
+    const overlay = Array.from(document.querySelectorAll(selector)).pop() as HTMLElement;
+    const found = (overlay.shadowRoot ?? overlay).querySelector('ion-backdrop');
+    return found ? getComputedStyle(found).pointerEvents : 'no backdrop';
+  }, tag);
+  expect(backdrop, `the backdrop of ${tag} in its entrance`).toBe('none');
+  return async () => {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  };
 }
 
 /** Phone screens in this harness report a landscape screen; tell the app what a phone would. */
@@ -446,6 +470,40 @@ describe('dialogs', () => {
     });
     await page.mouse.click(5, 5);
     // A dialog that closes on the tap starts to leave before the next frames are drawn.
+    await settleFrames(page);
+    expect(await page.evaluate(() => (window as unknown as { dismissing?: boolean }).dismissing)).toBe(false);
+    expect(await page.locator('ion-modal').count()).toBe(1);
+  });
+
+  it('a tap beside a sheet or dialog that is still sliding in closes it, except Open URL', async () => {
+    const { page, server } = await launchPlayer({ viewport: { width: 1024, height: 768 } });
+    const since = server.requests.length;
+    const cases: [string, 'ion-action-sheet' | 'ion-modal'][] = [
+      ['Chapters', 'ion-action-sheet'], ['Computer actions', 'ion-action-sheet'], ['File info', 'ion-modal'], ['Audio settings', 'ion-modal'],
+    ];
+    for (const [name, tag] of cases) {
+      const release = await inEntrance(page, tag, () => button(page, name).click());
+      await page.mouse.click(5, 5);
+      await release();
+      await page.locator(tag).waitFor({ state: 'detached' });
+    }
+    await idle(page);
+    expect(requestsTo(server, /^\/controls\//, since)).toEqual([]);
+    expect(server.computerActions).toEqual([]);
+
+    // A dialog that keeps a stray tap keeps it in its entrance too.
+    await page.evaluate(() => {
+      const w = window as unknown as { shown?: boolean; dismissing?: boolean };
+      w.shown = false;
+      w.dismissing = false;
+      document.addEventListener('ionModalDidPresent', () => { w.shown = true; }, { once: true });
+      document.addEventListener('ionModalWillDismiss', () => { w.dismissing = true; }, { once: true });
+    });
+    const release = await inEntrance(page, 'ion-modal', () => button(page, 'Open URL').click());
+    await page.mouse.click(5, 5);
+    await release();
+    await page.waitForFunction(() => (window as unknown as { shown?: boolean }).shown === true);
+    // A dismiss held back by the entrance runs as soon as the entrance ends.
     await settleFrames(page);
     expect(await page.evaluate(() => (window as unknown as { dismissing?: boolean }).dismissing)).toBe(false);
     expect(await page.locator('ion-modal').count()).toBe(1);

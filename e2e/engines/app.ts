@@ -79,10 +79,14 @@ export async function waitForModals(tab: Tab, count: number): Promise<void> {
   await tab.waitFor((n) => document.querySelectorAll('ion-modal').length === n, [count], `${count} dialog(s)`);
 }
 
-/** Waits until no overlay is moving in or out and no animation runs, so a tap lands where it aims. */
+/**
+ * Waits until no overlay is moving in or out and no animation runs, so a tap lands where it aims.
+ * A dialog's own animations run in its shadow root, which the document's list leaves out.
+ */
 export async function settled(tab: Tab): Promise<void> {
   await tab.waitFor(() => new Promise<boolean>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(
-    document.getAnimations().every((a) => a.playState !== 'running')
+    [document, ...[...document.querySelectorAll('ion-modal')].flatMap((m) => (m.shadowRoot ? [m.shadowRoot] : []))]
+      .every((root) => root.getAnimations().every((a) => a.playState !== 'running'))
     && !document.querySelector('ion-menu.menu-animating, .overlay-hidden:not(ion-toast), .ion-page.ion-animating'))))), [], 'a still screen');
 }
 

@@ -1,6 +1,7 @@
 // The player backend that drives a real mpv over its JSON IPC. Every endpoint becomes mpv
-// commands and property writes (commands.ts); the status is a batch of property reads. Watch
-// progress of local files goes to a `WatchProgressLog` when one is given (watchProgress.ts).
+// commands and property writes (commands.ts); the status is kept from mpv's own property events
+// (observed.ts), with one read of the position per answer. Watch progress of local files goes to
+// a `WatchProgressLog` when one is given (watchProgress.ts).
 // What mpv does on its own after a request has been answered (a file it cannot play, its own
 // end) is logged and kept as a notice for the next status answer (mpvLog.ts); an mpv of our own
 // that died is started again at once (restart.ts).
