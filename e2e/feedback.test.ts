@@ -5,8 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  button, closeAppsAfterEach, fileBrowser, goToPage, idle, launchApp, requestsTo, visible, waitForModalGone, waitForRequest, waitForTitle,
-  type LaunchedApp,
+  button, closeAppsAfterEach, fileBrowser, goToPage, idle, launchApp, recordToasts, requestsTo, seedLegacyServer, timesToastShown, visible,
+  waitForModalGone, waitForRequest, waitForTitle, type LaunchedApp,
 } from './harness';
 import { alertMessage, dismissAlert, fillServer, openServersPage, serverRows } from './shellFlows';
 
@@ -58,16 +58,25 @@ describe('why the server gives no answer', () => {
 });
 
 describe('what went wrong on the media computer', () => {
-  it('a link mpv could not play is said in a toast, once', async () => {
-    app = await launchApp();
+  it('a link mpv could not play is said in a toast, once, on each of two phones', async () => {
+    app = await launchApp({ prepare: (_server, context) => recordToasts(context) });
     const { page, server } = app;
-    const told: unknown[] = [];
+    // A second phone on the same server, in a browser of its own.
+    const other = await launchApp({
+      withServer: false,
+      prepare: async (_unused, context) => {
+        await recordToasts(context);
+        await seedLegacyServer(context.pages()[0], app!.appURL, '127.0.0.1', server.port);
+      },
+    });
+    const told: { id: string }[][] = [];
     page.on('response', (response) => {
       if (response.url().endsWith('/status') && response.ok()) {
-        void response.json().then((body: { notices?: unknown }) => { if (body.notices) told.push(body.notices); }, () => {});
+        void response.json().then((body: { notices?: { id: string }[] }) => { if (body.notices) told.push(body.notices); }, () => {});
       }
     });
     await waitForTitle(page, 'Big Buck Bunny');
+    await waitForTitle(other.page, 'Big Buck Bunny');
     await button(page, 'Open URL').click();
     await waitForTitle(page, 'Open URL');
     await visible(page.getByPlaceholder('File/URL')).fill('http://dead.invalid/film.mp4');
@@ -75,13 +84,16 @@ describe('what went wrong on the media computer', () => {
     await expect.poll(() => button(modal(page), 'Open').isDisabled()).toBe(false);
     await button(modal(page), 'Open').click();
     await waitForModalGone(page);
-    await toast(page, 'Could not play http://dead.invalid/film.mp4: loading failed').waitFor();
+    const text = 'Could not play http://dead.invalid/film.mp4: loading failed';
+    await toast(page, text).waitFor();
     await waitForTitle(page, 'Connected (No playback)');
-    // Told once: the polls after it carry nothing more.
-    const since = server.requests.length;
-    await expect.poll(() => requestsTo(server, '/status', since).length).toBeGreaterThanOrEqual(2);
+    // Each phone shows it once, though every poll of the next moments carries it.
+    const [here, there] = await Promise.all([timesToastShown(page, text), timesToastShown(other.page, text)]);
+    expect([here, there]).toEqual([1, 1]);
     await idle(page);
-    expect(told).toEqual([[expect.objectContaining({ kind: 'load-failed', file: 'http://dead.invalid/film.mp4' })]]);
+    expect(told.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(told.flat().map((n) => n.id)).size).toBe(1);
+    expect(told[0]).toEqual([expect.objectContaining({ kind: 'load-failed', file: 'http://dead.invalid/film.mp4' })]);
   });
 
   it('an mpv that ended and was started again is said in a toast', async () => {

@@ -333,6 +333,36 @@ export async function nextPoll(page: Page, count = 1, timeout = 8000): Promise<v
   await settleFrames(page);
 }
 
+/** Records, in every page of `context` from its start, each toast as it opens ("open: TEXT") and closes ("closed"). */
+export async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const text = (e: Event) => String((e.target as Element & { message?: unknown }).message ?? '');
+    document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(`open: ${text(e)}`));
+    document.addEventListener('ionToastDidDismiss', () => w.__toasts.push('closed'));
+  });
+}
+
+/** What the toasts of a page did (see `recordToasts`). */
+export function recordedToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/**
+ * Waits until the page has opened a toast with `text` and that toast has closed again, then for
+ * two more polls, and answers how often it was opened: a notice told again would open it again.
+ */
+export async function timesToastShown(page: Page, text: string, timeout = 15000): Promise<number> {
+  const opened = `open: ${text}`;
+  await expect.poll(async () => {
+    const events = await recordedToasts(page);
+    return events.includes(opened) && events.indexOf('closed', events.indexOf(opened)) > 0;
+  }, { timeout }).toBe(true);
+  await nextPoll(page, 2);
+  return (await recordedToasts(page)).filter((e) => e === opened).length;
+}
+
 /** The HTTP client's count of requests in flight (the app's read-only probe). */
 export async function pendingCount(page: Page): Promise<number> {
   const n = await page.evaluate(() => (window.__corvell ? window.__corvell.pending() : -1));

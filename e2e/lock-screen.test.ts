@@ -181,6 +181,14 @@ describe('lock-screen controls', () => {
     await visible(page.locator('ion-content')).first().click({ position: { x: 5, y: 5 } });
     await expect.poll(async () => (await recorded(page)).playing).toBe(1);
     expect(errors).toEqual([]);
+
+    // Opened again with the setting on, the controls come back with the first status, the sound at a tap.
+    await page.reload();
+    await waitForTitle(page, DEMO_TITLE);
+    await expect.poll(async () => [(await session(page)).title, (await session(page)).playbackState]).toEqual([DEMO_TITLE, 'playing']);
+    await visible(page.locator('ion-content')).first().click({ position: { x: 5, y: 5 } });
+    await expect.poll(async () => (await recorded(page)).playing).toBe(1);
+    expect(player().pause).toBe(false);
   });
 
   it('follow a change of server, beside "Keep screen on"', async () => {

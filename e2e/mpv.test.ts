@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../server/mpv/server';
 import { CHAPTERS, CLIP_TITLE, Probe, TEST_MPV, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from '../tests/mpv/support';
 import {
-  appServer, button, goToPage, launchApp, nextPoll, pickInSelect, seedLegacyServer, topModal, visible, waitForModalGone, waitForTitle, type LaunchedApp,
+  appServer, button, goToPage, launchApp, nextPoll, pickInSelect, recordToasts, recordedToasts, seedLegacyServer, timesToastShown, topModal, visible,
+  waitForModalGone, waitForTitle, type LaunchedApp,
 } from './harness';
 
 function stepButton(page: Page, row: string, sign: '-' | '+'): Locator {
@@ -227,11 +228,30 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
     await playFromBrowser('broken.mkv');
     await toast('Could not play broken.mkv: unrecognized file format').waitFor();
 
-    const first = server.player.connection.pid as number;
-    process.kill(first, 'SIGKILL');
-    await toast('mpv stopped (signal SIGKILL) and was started again').waitFor();
-    expect(server.player.connection.pid).toBeGreaterThan(0);
-    expect(server.player.connection.pid).not.toBe(first);
-    await waitForTitle(page, 'Connected (No playback)');
+    // A second phone on the same server: the restart is told on both, once each, and neither
+    // hears of the broken connection itself.
+    const other = await launchApp({
+      withServer: false,
+      prepare: async (_sim, context) => {
+        await recordToasts(context);
+        await seedLegacyServer(context.pages()[0], (await appServer()).url, '127.0.0.1', server.port);
+      },
+    });
+    try {
+      await waitForTitle(other.page, 'Connected (No playback)');
+      // Opened in the moments after it, the second phone hears of the failed file too.
+      expect(await timesToastShown(other.page, 'Could not play broken.mkv: unrecognized file format')).toBe(1);
+      const restarted = 'mpv stopped (signal SIGKILL) and was started again';
+      const first = server.player.connection.pid as number;
+      process.kill(first, 'SIGKILL');
+      await toast(restarted).waitFor();
+      expect(server.player.connection.pid).toBeGreaterThan(0);
+      expect(server.player.connection.pid).not.toBe(first);
+      await waitForTitle(page, 'Connected (No playback)');
+      expect(await timesToastShown(other.page, restarted)).toBe(1);
+      expect((await recordedToasts(other.page)).filter((e) => /IPC|socket|ECONNRESET/i.test(e))).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -28,15 +28,21 @@ async function open(page: Page, name: string, title = name): Promise<void> {
   await waitForTopTitle(page, title);
 }
 
+/** The app with the file browser open on a show of two seasons. */
+async function browseToShow(): Promise<LaunchedApp> {
+  app = await launchApp();
+  const { page } = app;
+  await waitForTitle(page, DEMO_TITLE);
+  await openFileBrowser(page);
+  await open(page, '/media', 'media');
+  await open(page, 'TV');
+  await open(page, 'Pioneer One');
+  return app;
+}
+
 describe('queueing from the file browser', () => {
   it('plays a folder with its subfolders, puts one file next, and the playlist shows that order', async () => {
-    app = await launchApp();
-    const { page, server } = app;
-    await waitForTitle(page, DEMO_TITLE);
-    await openFileBrowser(page);
-    await open(page, '/media', 'media');
-    await open(page, 'TV');
-    await open(page, 'Pioneer One');
+    const { page, server } = await browseToShow();
 
     await button(fileBrowser(page), 'Folder actions').click();
     await sheetChoice(page, 'Folder actions', 'Play all, including subfolders');
@@ -66,13 +72,7 @@ describe('queueing from the file browser', () => {
   });
 
   it('queues only the rows a search keeps, in the sort the user chose, and says when there is nothing', async () => {
-    app = await launchApp();
-    const { page, server } = app;
-    await waitForTitle(page, DEMO_TITLE);
-    await openFileBrowser(page);
-    await open(page, '/media', 'media');
-    await open(page, 'TV');
-    await open(page, 'Pioneer One');
+    const { page, server } = await browseToShow();
     await open(page, 'Season 01');
     await button(fileBrowser(page), 'Sort').click();
     const alert = page.locator('ion-alert');

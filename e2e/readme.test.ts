@@ -13,7 +13,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Who runs each project command of the section: the file, and what in it shows that it runs the command as written. */
 const RUN_BY: { starts: string; file: string; shows: string }[] = [
-  { starts: 'npm run build', file: 'package.json', shows: '"test": "npm run typecheck && npm run lint && vitest run && npm run build' },
+  { starts: 'npm run build', file: 'package.json', shows: 'vitest run && npm run build && vitest run --config vitest.e2e.config.ts' },
   { starts: 'npm run pack:binaries', file: '.ci/run', shows: '\nnpm run pack:binaries\n' },
   { starts: 'npm run pack:server', file: '.ci/run', shows: '\nnpm run pack:server\n' },
   { starts: 'npm install -g ./build/', file: 'e2e/package.test.ts', shows: "readmeCommand('npm install -g ')" },

@@ -81,7 +81,7 @@ export const Notice = Type.Object({
   file: Type.Optional(Type.String()),
   reason: Type.Optional(Type.String()),
   id: Type.String({ description: 'Unique for this run of the server: an app tells each id once.' }),
-  at: Type.Number({ description: 'When it happened, in seconds since 1970-01-01 UTC.' }),
+  at: Type.String({ description: 'When it happened: ISO 8601 date and time' }),
 });
 
 /** A sleep timer in force: when it ends, and the seconds left by the server's clock. */

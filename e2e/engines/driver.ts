@@ -486,9 +486,19 @@ class WebKitBrowser implements EngineBrowser {
 /** Sizes the window so that the page gets `viewport` (MiniBrowser's window is at least 447 CSS px wide). */
 async function setWindowSize(driver: WebDriver, viewport: { width: number; height: number }) {
   await driver.manage().window().setRect({ width: viewport.width, height: viewport.height });
-  const inner = (await driver.executeScript('return [innerWidth, innerHeight];')) as [number, number];
+  // A window just opened may not have laid its page out yet (no inner size): wait until it has,
+  // or the window's frame would be measured against nothing.
+  let inner: [number, number] = [0, 0];
+  for (let tries = 0; tries < 100; tries++) {
+    inner = (await driver.executeScript('return [innerWidth, innerHeight];')) as [number, number];
+    if (inner[0] > 0 && inner[1] > 0) break;
+    await sleep(50);
+  }
   const rect = await driver.manage().window().getRect();
-  await driver.manage().window().setRect({ width: rect.width + viewport.width - inner[0], height: rect.height + viewport.height - inner[1] });
+  // The frame adds to the page's size; it never takes from it.
+  const width = Math.max(viewport.width, rect.width + viewport.width - inner[0]);
+  const height = Math.max(viewport.height, rect.height + viewport.height - inner[1]);
+  await driver.manage().window().setRect({ width, height });
 }
 
 async function launchWebKit(opts: EngineOptions): Promise<EngineBrowser> {

@@ -235,6 +235,12 @@ export function smokeSuite(engine: EngineName, opts: SmokeOptions = {}): void {
         await waitForShell(tab);
         const title = player()['media-title'] ?? '';
         await waitForTitle(tab, title);
+        // The silent sound and the artwork come from the app's own origin, which its policy allows.
+        await tab.run(() => {
+          const w = window as unknown as { __refused?: string[] };
+          w.__refused = [];
+          document.addEventListener('securitypolicyviolation', (e) => w.__refused!.push(`${e.violatedDirective} ${e.blockedURI}`));
+        });
         await tab.clickSelector('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title');
         const has = await tab.run(() => 'mediaSession' in navigator && typeof MediaMetadata === 'function');
         if (!has) {
@@ -253,6 +259,7 @@ export function smokeSuite(engine: EngineName, opts: SmokeOptions = {}): void {
         }
         await tab.click('button', 'Pause');
         await expect.poll(() => player().pause).toBe(true);
+        expect(await tab.run(() => (window as unknown as { __refused?: string[] }).__refused)).toEqual([]);
         await noErrors();
       } finally {
         await tab.run(() => localStorage.removeItem('CapacitorStorage.lockScreenControls'));

@@ -14,7 +14,7 @@ describe('the notices of the last moments', () => {
     const told = notices.push(loadFailedNotice('/m/a.mkv', 'unrecognized file format'));
     expect(told).toEqual({
       kind: 'load-failed', message: 'Could not play a.mkv: unrecognized file format', file: '/m/a.mkv', reason: 'unrecognized file format',
-      id: expect.any(String), at: 1_700_000_000,
+      id: expect.any(String), at: '2023-11-14T22:13:20.000Z',
     });
     for (const later of [0, 1_000, 29_999]) {
       clock.now = 1_700_000_000_000 + later;
@@ -37,7 +37,7 @@ describe('the notices of the last moments', () => {
       notices.push(mpvRestartedNotice('signal SIGKILL', `killed at ${at}`));
     }
     clock.now = readAt * 1000;
-    expect(notices.take().map((n) => n.at)).toEqual(left);
+    expect(notices.take().map((n) => Date.parse(n.at) / 1000)).toEqual(left);
   });
 
   it('keeps the newest 20, oldest first, each id its own across queues', () => {

@@ -39,7 +39,7 @@ export interface NoticeQueueOptions {
 
 /** The notices of the last `windowMs`, at most `max` of them (the oldest dropped first). */
 export class NoticeQueue {
-  private notices: PlayerNotice[] = [];
+  private notices: { notice: PlayerNotice; ms: number }[] = [];
   private readonly now: () => number;
   private readonly windowMs: number;
   private readonly max: number;
@@ -52,17 +52,18 @@ export class NoticeQueue {
 
   push(notice: NewNotice): PlayerNotice {
     told += 1;
-    const given: PlayerNotice = { ...notice, id: `${RUN}-${told}`, at: this.now() / 1000 };
-    this.notices.push(given);
+    const ms = this.now();
+    const given: PlayerNotice = { ...notice, id: `${RUN}-${told}`, at: new Date(ms).toISOString() };
+    this.notices.push({ notice: given, ms });
     if (this.notices.length > this.max) this.notices.splice(0, this.notices.length - this.max);
-    return given;
+    return { ...given };
   }
 
   /** What a status answer carries now, oldest first; they stay for the answers that follow. */
   take(): PlayerNotice[] {
-    const since = (this.now() - this.windowMs) / 1000;
-    this.notices = this.notices.filter((n) => n.at > since);
-    return this.notices.map((n) => ({ ...n }));
+    const since = this.now() - this.windowMs;
+    this.notices = this.notices.filter((n) => n.ms > since);
+    return this.notices.map((n) => ({ ...n.notice }));
   }
 
   clear(): void {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../mpv/server';
-import { isDamagedDatabaseError, setAside } from './recovery';
+import { isDamagedDatabaseError, openRecovering, setAside } from './recovery';
 
 const PAGE = 4096;
 
@@ -116,6 +116,15 @@ describe('a damaged page met while running', () => {
       expect(await get(server, 'collections')).toEqual({ status: 500, body: { message: 'The collections database is damaged: database disk image is malformed' } });
     }
     expect(log).toEqual([expect.stringMatching(new RegExp(`^The collections database ${file.replace(/[.]/g, '\\.')} is damaged \\(database disk image is malformed\\)`))]);
+  });
+});
+
+describe('opening', () => {
+  it('passes on a failure that is not about the file, such as a missing engine, as it is', () => {
+    writeFileSync(file, 'not a database');
+    const missing = new Error('No SQLite engine');
+    expect(() => openRecovering(file, () => { throw missing; })).toThrow(missing);
+    expect(readdirSync(dir)).toEqual(['corvell.db']);
   });
 });
 

@@ -29,6 +29,12 @@ export function isDamagedDatabaseError(error: unknown): boolean {
   return false;
 }
 
+/** An error of SQLite (either engine) or of the file system: one the database file or its folder caused. */
+function aboutTheFile(error: unknown): boolean {
+  const { code, errcode, syscall } = (error ?? {}) as { code?: unknown; errcode?: unknown; syscall?: unknown };
+  return typeof errcode === 'number' || typeof syscall === 'string' || (typeof code === 'string' && /^(SQLITE_|ERR_SQLITE)/.test(code));
+}
+
 /** "2027-01-04T07-03-12Z": a moment that sorts as text and is a valid file name everywhere. */
 const stamp = (date: Date) => date.toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
 
@@ -115,6 +121,8 @@ export function openRecovering<T>(file: string, open: (file: string) => T, opts:
     const reason = (error as Error).message;
     if (!isDamagedDatabaseError(error)) {
       release(held);
+      // Only what the file or its folder caused is about the file (a missing engine is not).
+      if (!aboutTheFile(error)) throw error;
       throw new Error(`The collections database ${file} could not be opened (${reason}): check its folder and permissions, or move it with --db FILE (--no-local-db turns it off)`, { cause: error });
     }
     const keptAs = setAside(file, opts.now?.() ?? new Date(), held);

@@ -45,19 +45,20 @@ describe('endpoints', () => {
   });
 
   it('tells of a failed load with every status that follows, under one id, and keeps it through a failed read', async () => {
-    const before = Date.now() / 1000;
+    const before = Date.now();
     expect(await status()).not.toHaveProperty('notices');
     expect((await call('POST', 'playlist', { filename: 'http://dead.invalid/film.mp4', flag: 'replace' })).status).toBe(200);
     server.faults.error(503, 'mpv did not answer in time', '/status');
     expect((await call('GET', '/status')).status).toBe(503);
     server.faults.clear();
-    const told = await status() as StatusRecord & { notices?: { at: number }[] };
+    const told = await status() as StatusRecord & { notices?: { at: string }[] };
     expect(told.notices).toEqual([{
       kind: 'load-failed', message: 'Could not play http://dead.invalid/film.mp4: loading failed', file: 'http://dead.invalid/film.mp4', reason: 'loading failed',
-      id: expect.stringMatching(/\S/), at: expect.any(Number),
+      id: expect.stringMatching(/\S/), at: expect.any(String),
     }]);
-    expect(told.notices![0].at).toBeGreaterThanOrEqual(Math.floor(before));
-    expect(told.notices![0].at).toBeLessThanOrEqual(Date.now() / 1000);
+    const at = Date.parse(told.notices![0].at);
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(Date.now());
     expect(told.filename).toBeNull();
     // Every app asking in the next moments hears of it; the id lets each tell it once.
     expect((await status() as StatusRecord & { notices?: unknown }).notices).toEqual(told.notices);

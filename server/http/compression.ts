@@ -1,6 +1,6 @@
 // The API's answers (all JSON) of 1 KB or more go out compressed when the client asks for it. A
 // status with a long playlist is mostly the same path text over and over (1,000 entries: about
-// 200 KB plain, 12 KB gzipped), and a phone polls it every 1.5 s for as long as the app is open.
+// 207 KB plain, 13 KB gzipped), and a phone polls it every 1.5 s for as long as the app is open.
 // Only the API's scope: the served app's files have their copies compressed at build time.
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';

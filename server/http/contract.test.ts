@@ -67,8 +67,8 @@ describe('answers serialised by their schemas', () => {
     expect(await inject('status')).not.toHaveProperty('notices');
     const plain = player.status;
     const notices = [
-      { kind: 'load-failed', message: 'Could not open the file', file: '/media/x.mkv', reason: 'unrecognized file format', id: 'run-1', at: 1_700_000_000.25 },
-      { kind: 'mpv-restarted', message: 'mpv stopped and was started again', id: 'run-2', at: 1_700_000_001 },
+      { kind: 'load-failed', message: 'Could not open the file', file: '/media/x.mkv', reason: 'unrecognized file format', id: 'run-1', at: '2023-11-14T22:13:20.250Z' },
+      { kind: 'mpv-restarted', message: 'mpv stopped and was started again', id: 'run-2', at: '2023-11-14T22:13:21.000Z' },
     ] as const;
     player.status = () => ({ ...plain(), notices: [...notices] });
     try {

@@ -131,7 +131,7 @@ describe('IPv6 clients', () => {
   let server: CompanionServer;
   beforeAll(async () => {
     for (const address of addresses) if (addLoopbackAddresses([address])) added.push(address);
-    server = await startCompanionServer({ host: '::', port: 0, accessCode: CODE });
+    server = await startCompanionServer({ host: '::1', port: 0, accessCode: CODE });
   });
   afterAll(async () => {
     await server?.close();

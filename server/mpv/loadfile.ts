@@ -57,3 +57,14 @@ export function loadfileCommand(request: PlaylistRequest, mpvVersion: string): u
   if (options === '') return command;
   return optionsAsFourthArgument(mpvVersion) ? [...command, -1, options] : [...command, options];
 }
+
+/**
+ * The moves that bring `added` entries, appended to a playlist of `count` with the entry at
+ * `current` playing, right after it: the entries that followed it go to the end, or the new
+ * ones move up one by one, whichever takes fewer moves.
+ */
+export function nextMoves(count: number, current: number, added: number): unknown[][] {
+  const following = count - current - 1;
+  if (following <= added) return Array.from({ length: following }, () => ['playlist-move', current + 1, count + added]);
+  return Array.from({ length: added }, (_, i) => ['playlist-move', count + i, current + 1 + i]);
+}

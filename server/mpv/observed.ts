@@ -5,9 +5,9 @@
 // when asked for instead of observed (an event per frame, for as long as mpv plays, whether anyone
 // looks or not); reading it is also what tells that mpv still answers.
 //
-// What the events say lags mpv by a moment. After this server's own commands the next answer
-// reads every property again, so that a client sees its command in the answer that follows it;
-// the same full read fills the values after a connect, before the first events are in.
+// What the events say lags mpv by a moment. For a short while after a command of this server the
+// answers read every property again, so that a client sees its command in the answer that follows
+// it; the same full read fills the values after a connect.
 import type { StatusRecord } from '../../protocol/wire';
 import { MpvCommandError, type MpvEvent, type MpvIpcClient, type PropertyResult } from './ipc';
 import { EXTRA_PROPERTIES, STATUS_PROPERTIES, statusFromProperties } from './status';

@@ -1,6 +1,7 @@
 // The player backend that drives a real mpv over its JSON IPC. Every endpoint becomes mpv
-// commands and property writes (commands.ts); the status is a batch of property reads. Watch
-// progress of local files goes to a `WatchProgressLog` when one is given (watchProgress.ts).
+// commands and property writes (commands.ts); the status is kept from mpv's own property events
+// (observed.ts), with one read of the position per answer. Watch progress of local files goes to
+// a `WatchProgressLog` when one is given (watchProgress.ts).
 // What mpv does on its own after a request has been answered (a file it cannot play, its own
 // end) is logged and kept as a notice for the next status answer (mpvLog.ts); an mpv of our own
 // that died is started again at once (restart.ts).
@@ -12,7 +13,7 @@ import type {
 } from '../../protocol/wire';
 import { MpvConnection, type MpvConnectionMode, type MpvExit } from './connection';
 import { MpvConnectionError, type MpvEvent, type MpvIpcClient } from './ipc';
-import { loadfileCommand } from './loadfile';
+import { loadfileCommand, nextMoves, optionsAsFourthArgument } from './loadfile';
 import { SUBTITLE_SCHEMES, classifySource, localPath, type MediaSource } from '../core/sources';
 import { subtitlesBeside } from './autosubs';
 import { MpvCommands } from './commands';
@@ -185,8 +186,9 @@ export class MpvPlayer implements PlayerBackend {
 
   /**
    * Many files in one go: the loadfile commands are all sent at once (mpv runs them in order).
-   * mpv 0.35 has no `insert-next`, so "next" appends and then moves each new entry into place,
-   * which gives the same order on every version.
+   * For "next" an mpv from 0.38 on inserts each at its place (`insert-at`); mpv 0.35 has no such
+   * flag, so they are appended and then moved into place: the entries that followed the current
+   * one go to the end, or the new ones up, whichever are fewer moves. The order is the same.
    */
   async queue(files: readonly string[], mode: QueueMode): Promise<void> {
     const sources: string[] = [];
@@ -198,9 +200,12 @@ export class MpvPlayer implements PlayerBackend {
     const count = Number(value('playlist-count') ?? 0);
     const current = Number(value('playlist-pos') ?? -1);
     const idle = value('idle-active') === true;
-    const commands: unknown[][] = sources.map((file, i) => ['loadfile', file, mode === 'replace' ? (i === 0 ? 'replace' : 'append') : 'append-play']);
-    if (mode === 'next' && current >= 0) {
-      for (let i = 0; i < sources.length; i++) commands.push(['playlist-move', count + i, current + 1 + i]);
+    const commands: unknown[][] = [];
+    if (mode === 'next' && current >= 0 && optionsAsFourthArgument(this.mpvVersion)) {
+      sources.forEach((file, i) => commands.push(['loadfile', file, 'insert-at', current + 1 + i]));
+    } else {
+      sources.forEach((file, i) => commands.push(['loadfile', file, mode === 'replace' ? (i === 0 ? 'replace' : 'append') : 'append-play']));
+      if (mode === 'next' && current >= 0) commands.push(...nextMoves(count, current, sources.length));
     }
     await this.mpv.writeAll(client, commands);
     if (mode === 'replace' || idle) await this.mpv.write(client, ['set_property', 'pause', false]);

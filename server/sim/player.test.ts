@@ -83,8 +83,8 @@ describe('what goes wrong, told under an id of its own', () => {
     expect(names()).toEqual(['/m/broken.mkv', 'b.mkv*']);
     const told = player.takeNotices();
     expect(told).toEqual([
-      { kind: 'load-failed', message: 'Could not play http://dead.invalid/film.mp4: loading failed', file: 'http://dead.invalid/film.mp4', reason: 'loading failed', id: expect.any(String), at: expect.any(Number) },
-      { kind: 'load-failed', message: 'Could not play broken.mkv: unrecognized file format', file: '/m/broken.mkv', reason: 'unrecognized file format', id: expect.any(String), at: expect.any(Number) },
+      { kind: 'load-failed', message: 'Could not play http://dead.invalid/film.mp4: loading failed', file: 'http://dead.invalid/film.mp4', reason: 'loading failed', id: expect.any(String), at: expect.any(String) },
+      { kind: 'load-failed', message: 'Could not play broken.mkv: unrecognized file format', file: '/m/broken.mkv', reason: 'unrecognized file format', id: expect.any(String), at: expect.any(String) },
     ]);
     expect(told[0].id).not.toBe(told[1].id);
     // Told again to whoever asks next, under the same ids.
@@ -102,7 +102,7 @@ describe('what goes wrong, told under an id of its own', () => {
     expect(player.status()).toMatchObject({ filename: null, playlist: [], volume: 100 });
     const told = player.takeNotices();
     expect(told).toEqual([
-      { kind: 'mpv-restarted', message: 'mpv stopped (signal SIGSEGV) and was started again', reason: 'mpv was ended by signal SIGSEGV', id: expect.any(String), at: expect.any(Number) },
+      { kind: 'mpv-restarted', message: 'mpv stopped (signal SIGSEGV) and was started again', reason: 'mpv was ended by signal SIGSEGV', id: expect.any(String), at: expect.any(String) },
     ]);
     expect(player.takeNotices()).toEqual(told);
   });

@@ -58,15 +58,15 @@ describe('notices with a status', () => {
     expect(parseNotices({ notices: 'none' })).toEqual([]);
     expect(parseNotices({
       notices: [
-        { kind: 'load-failed', message: 'Could not play a.mkv: loading failed', file: '/m/a.mkv', reason: 'loading failed', id: 'r-1', at: 1_700_000_000.5 },
-        { kind: 'something-new', message: ' Told by a newer server ', reason: 7, id: 12, at: 'soon' },
+        { kind: 'load-failed', message: 'Could not play a.mkv: loading failed', file: '/m/a.mkv', reason: 'loading failed', id: 'r-1', at: '2023-11-14T22:13:20.500Z' },
+        { kind: 'something-new', message: ' Told by a newer server ', reason: 7, id: 12, at: { when: 'soon' } },
         { kind: 'mpv-restarted', message: 'From an older server', id: '', at: null },
         { kind: 'mpv-restarted' },
         'text',
         null,
       ],
     })).toEqual([
-      { kind: 'load-failed', message: 'Could not play a.mkv: loading failed', file: '/m/a.mkv', reason: 'loading failed', id: 'r-1', at: 1_700_000_000.5 },
+      { kind: 'load-failed', message: 'Could not play a.mkv: loading failed', file: '/m/a.mkv', reason: 'loading failed', id: 'r-1', at: '2023-11-14T22:13:20.500Z' },
       { kind: 'something-new', message: 'Told by a newer server', id: '12', at: null },
       { kind: 'mpv-restarted', message: 'From an older server', id: null, at: null },
     ]);

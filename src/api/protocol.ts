@@ -246,8 +246,8 @@ export interface PlayerNotice extends Omit<Wire.PlayerNotice, 'kind' | 'id' | 'a
    * id once. null from an older server, which sends each notice once and has no ids.
    */
   id: string | null;
-  /** When it happened, in seconds since 1970; null when the server does not say. */
-  at: number | null;
+  /** When it happened (ISO 8601 date and time); null when the server does not say. */
+  at: string | null;
 }
 
 /** A status answer: the record the screens show and what it tells once. */
@@ -262,7 +262,7 @@ export function parseNotices(raw: unknown): PlayerNotice[] {
   return list(r.notices).filter(isRecord).flatMap((n): PlayerNotice[] => {
     const message = text(n.message).trim();
     if (!message) return [];
-    const notice: PlayerNotice = { kind: text(n.kind), message, id: optText(n.id), at: optNum(n.at) ?? null };
+    const notice: PlayerNotice = { kind: text(n.kind), message, id: optText(n.id), at: optText(n.at) };
     if (typeof n.file === 'string') notice.file = n.file;
     if (typeof n.reason === 'string') notice.reason = n.reason;
     return [notice];

@@ -1,5 +1,6 @@
 // The pairing link and "Use this computer": the app served by a companion server adds that
-// server (its host and port are the page's own) with its access code and makes it current.
+// server (its host and port are the page's own) with its access code and makes it current, once
+// the server has accepted that code.
 import { probeCompanionServer, type ProbeResult } from '@/api/probe';
 import { log } from '@/common/log';
 import type { AppStore } from '@/store';

@@ -3,6 +3,7 @@
 // the page plays a media element, so a silent sound loops along with mpv's play state. Loaded
 // only when the setting is on (see src/app/lockScreen.ts).
 import silence from './silence.mp3?no-inline';
+import { gestureWait } from './gestures';
 
 /** What the OS shows: null while nothing is loaded or the server cannot be reached. */
 export interface LockScreenView {
@@ -48,7 +49,6 @@ export const ARTWORK_SIZES = [96, 192, 512] as const;
 export const SEEK_STEP_SECONDS = 10;
 
 const ACTIONS: MediaSessionAction[] = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekbackward', 'seekforward', 'seekto'];
-const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
 
 /**
  * The position state the OS can take: a known, finite length, the position inside it and a
@@ -75,7 +75,7 @@ export function createLockScreenControls(env: LockScreenEnv): LockScreenControls
   /** The sound has played once (browsers allow later starts without a tap after that). */
   let started = false;
   let starting = false;
-  let waitingForGesture = false;
+  const gesture = gestureWait(document, onGesture);
   let stopped = false;
   const shown = { metadata: '', playback: '', position: '' };
 
@@ -114,7 +114,7 @@ export function createLockScreenControls(env: LockScreenEnv): LockScreenControls
     el.play().then(() => {
       starting = false;
       started = true;
-      stopWaiting();
+      gesture.stop();
       // mpv may have paused meanwhile, or was paused: the OS then shows the play button.
       syncSound();
     }, () => {
@@ -140,20 +140,12 @@ export function createLockScreenControls(env: LockScreenEnv): LockScreenControls
 
   function onGesture(): void {
     interruptedAt = null;
-    stopWaiting();
-    if (view) playSound();
+    // A first start holds the controls even while mpv is paused; after that the sound follows mpv.
+    if (view && (!started || !view.paused)) playSound();
   }
 
   function waitForGesture(): void {
-    if (waitingForGesture || stopped) return;
-    waitingForGesture = true;
-    for (const type of GESTURES) document.addEventListener(type, onGesture, { capture: true, passive: true });
-  }
-
-  function stopWaiting(): void {
-    if (!waitingForGesture) return;
-    waitingForGesture = false;
-    for (const type of GESTURES) document.removeEventListener(type, onGesture, true);
+    if (!stopped) gesture.wait();
   }
 
   function showMetadata(next: LockScreenView | null): void {
@@ -185,20 +177,23 @@ export function createLockScreenControls(env: LockScreenEnv): LockScreenControls
     }
   }
 
-  /** A command from the OS's buttons; failures are the connection's to report. */
-  const send = (command: () => Promise<unknown>, then?: () => void) => {
-    command().then(then, () => {});
+  /**
+   * A command from the OS's buttons. Failures are the connection's to report; a play or pause
+   * the server carried out comes back through `show` (the store patches the status at once).
+   */
+  const send = (command: () => Promise<unknown>) => {
+    command().catch(() => {});
   };
 
   const handlers: Record<string, MediaSessionActionHandler> = {
     play: () => {
       interruptedAt = null;
       playSound(); // inside the OS's action, where the browser allows it
-      send(commands.play, () => showPlayback(view && { ...view, paused: false }));
+      send(commands.play);
     },
     pause: () => {
       pauseSound();
-      send(commands.pause, () => showPlayback(view && { ...view, paused: true }));
+      send(commands.pause);
     },
     previoustrack: () => send(commands.prev),
     nexttrack: () => send(commands.next),
@@ -240,7 +235,7 @@ export function createLockScreenControls(env: LockScreenEnv): LockScreenControls
       showPlayback(null);
       showPosition(null);
       register(false);
-      stopWaiting();
+      gesture.stop();
       stopped = true;
       if (audio) {
         pauseSound();

@@ -1,6 +1,8 @@
 // Keeping the screen on: a platform service the app asks to hold or let go. In a browser the
 // Screen Wake Lock API where it exists (only in secure contexts); where it is missing or
 // refused, nosleep.js's muted looping video; on the phone the keep-awake plugin (nativeScreenKeeper.ts).
+import { gestureWait } from './gestures';
+
 export interface ScreenKeeper {
   /** Keeps the screen on until `release`; asking twice holds it once. */
   keepOn(): void;
@@ -56,8 +58,6 @@ async function loadVideoStandIn(): Promise<VideoKeeper> {
   return { enable: () => video.play(), disable: () => video.pause() };
 }
 
-const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
-
 export function createWebScreenKeeper(env: WebScreenEnv): ScreenKeeper {
   const { document } = env;
   let wanted = false;
@@ -65,7 +65,7 @@ export function createWebScreenKeeper(env: WebScreenEnv): ScreenKeeper {
   let requesting = false;
   let video: Promise<VideoKeeper> | null = null;
   let videoOn = false;
-  let waitingForGesture = false;
+  const gesture = gestureWait(document, onGesture);
 
   async function takeWakeLock(): Promise<void> {
     if (!env.wakeLock || !wanted || sentinel || requesting || document.visibilityState !== 'visible') return;
@@ -77,7 +77,7 @@ export function createWebScreenKeeper(env: WebScreenEnv): ScreenKeeper {
         return;
       }
       sentinel = lock;
-      stopWaiting();
+      gesture.stop();
       stopVideo();
       // The browser lets go when the page is hidden; it is taken again when the page is shown.
       lock.addEventListener('release', () => {
@@ -87,7 +87,7 @@ export function createWebScreenKeeper(env: WebScreenEnv): ScreenKeeper {
       // Refused: Safari grants the lock only from a tap, and power saving may refuse it too. The
       // video keeps the screen on meanwhile; the next tap (or showing the page again) asks again.
       if (wanted && document.visibilityState === 'visible') {
-        waitForGesture();
+        gesture.wait();
         void startVideo();
       }
     } finally {
@@ -96,22 +96,9 @@ export function createWebScreenKeeper(env: WebScreenEnv): ScreenKeeper {
   }
 
   function onGesture(): void {
-    stopWaiting();
     // Both from inside the tap, where the browser allows them.
     if (env.wakeLock) void takeWakeLock();
     void startVideo();
-  }
-
-  function waitForGesture(): void {
-    if (waitingForGesture) return;
-    waitingForGesture = true;
-    for (const type of GESTURES) document.addEventListener(type, onGesture, { capture: true, passive: true });
-  }
-
-  function stopWaiting(): void {
-    if (!waitingForGesture) return;
-    waitingForGesture = false;
-    for (const type of GESTURES) document.removeEventListener(type, onGesture, true);
   }
 
   async function startVideo(): Promise<void> {
@@ -125,7 +112,7 @@ export function createWebScreenKeeper(env: WebScreenEnv): ScreenKeeper {
       else keeper.disable();
     } catch {
       // A browser that plays media only after a tap: try again at the next one.
-      if (wanted && !sentinel) waitForGesture();
+      if (wanted && !sentinel) gesture.wait();
     }
   }
 
@@ -151,7 +138,7 @@ export function createWebScreenKeeper(env: WebScreenEnv): ScreenKeeper {
     release() {
       if (!wanted) return;
       wanted = false;
-      stopWaiting();
+      gesture.stop();
       const lock = sentinel;
       sentinel = null;
       if (lock) void lock.release().catch(() => {});

@@ -129,8 +129,9 @@ export function createSettingsModule(services: StoreServices): Module<SettingsSt
           notification = notificationText === 'true';
         }
 
-        const keepScreenOn = (await readPreference(prefs, 'keepScreenOn')) === 'true';
-        const lockScreenControls = (await readPreference(prefs, 'lockScreenControls')) === 'true';
+        const [keepScreenOn, lockScreenControls] = (await Promise.all([
+          readPreference(prefs, 'keepScreenOn'), readPreference(prefs, 'lockScreenControls'),
+        ])).map((text) => text === 'true');
 
         const servers = await db.withDb(ctx, readServers);
 

@@ -2,49 +2,24 @@
 // mpv's side (through its IPC directly, never through the player) shows in the next answers, each
 // of which costs mpv one request; a restarted mpv is read afresh and a stopped one is reported as
 // not answering, never answered from what was kept.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Value } from '@sinclair/typebox/value';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../server/core/errors';
 import { MpvIpcClient } from '../../server/mpv/ipc';
 import { SETTLE_MS } from '../../server/mpv/observed';
 import { NOT_ANSWERING } from '../../server/mpv/commands';
-import { MpvPlayer } from '../../server/mpv/player';
 import { STATUS_PROPERTIES, statusFromProperties } from '../../server/mpv/status';
 import * as S from '../../protocol/schemas';
 import type { StatusRecord } from '../../protocol/wire';
-import { Probe, TEST_MPV, TEST_MPV_ARGS, allThreadsStopped, haveMpv, makeMedia, type TestMedia } from './support';
+import { Probe, allThreadsStopped, haveMpv, usePlayerRig, type TestMedia } from './support';
 
 describe.skipIf(!haveMpv)('the status from what mpv told', () => {
-  let media: TestMedia;
-  let socketDir: string;
-  let player: MpvPlayer;
-  let probe: Probe;
-
-  beforeAll(async () => {
-    media = makeMedia();
-    socketDir = mkdtempSync(join(tmpdir(), 'corvell-mpv-observed-'));
-    player = new MpvPlayer({
-      mode: { kind: 'launch', launch: { mpvPath: TEST_MPV, ipcPath: join(socketDir, 'mpv.sock'), headless: true, extraArgs: TEST_MPV_ARGS } },
-      requestTimeoutMs: 2000,
-    });
-    await player.start();
-    probe = await Probe.connect(player.connection.ipcPath);
-  });
-
-  afterAll(async () => {
-    probe?.close();
-    await player?.close();
-    rmSync(socketDir, { recursive: true, force: true });
-    media?.cleanup();
-  });
+  const rig = usePlayerRig({ requestTimeoutMs: 2000 });
 
   beforeEach(async () => {
-    await player.load({ filename: media.clip, flag: 'replace' });
-    await probe.loaded(media.clip);
-    await probe.set('pause', true);
+    await rig.player.load({ filename: rig.media.clip, flag: 'replace' });
+    await rig.probe.loaded(rig.media.clip);
+    await rig.probe.set('pause', true);
     await settled();
   });
 
@@ -59,10 +34,10 @@ describe.skipIf(!haveMpv)('the status from what mpv told', () => {
 
   /** The status as a full read of mpv's properties over the probe's own connection gives it now. */
   async function mpvNow(): Promise<unknown> {
-    return answered(statusFromProperties(await probe.client.getProperties(Object.values(STATUS_PROPERTIES))));
+    return answered(statusFromProperties(await rig.probe.client.getProperties(Object.values(STATUS_PROPERTIES))));
   }
 
-  const status = async () => answered(await player.status()) as StatusRecord;
+  const status = async () => answered(await rig.player.status()) as StatusRecord;
 
   /** Waits until the player's answer is what mpv has now (paused, so that the position stands). */
   const caughtUp = () => vi.waitFor(async () => {
@@ -73,7 +48,7 @@ describe.skipIf(!haveMpv)('the status from what mpv told', () => {
 
   /** The requests the player's own connection sends to mpv while `step` runs. */
   async function requestsDuring(step: () => Promise<unknown>): Promise<unknown[][]> {
-    const own = await player.connection.get();
+    const own = await rig.player.connection.get();
     const spy = vi.spyOn(MpvIpcClient.prototype, 'request');
     try {
       await step();
@@ -85,7 +60,7 @@ describe.skipIf(!haveMpv)('the status from what mpv told', () => {
 
   async function answeredWithOneRequestEach(): Promise<void> {
     const sent = await requestsDuring(async () => {
-      for (let i = 0; i < 3; i++) await player.status();
+      for (let i = 0; i < 3; i++) await rig.player.status();
     });
     expect(sent).toEqual([['get_property', 'time-pos'], ['get_property', 'time-pos'], ['get_property', 'time-pos']]);
   }
@@ -109,22 +84,22 @@ describe.skipIf(!haveMpv)('the status from what mpv told', () => {
     ['the file, to the next entry', (m) => [['loadfile', m.copies[2], 'append'], ['playlist-next']]],
     ['nothing loaded any more', () => [['stop']]],
   ])('follows %s changed on mpv\'s side, and goes on with one request per answer', async (_what, commands, setup) => {
-    for (const command of setup?.(media) ?? []) await probe.client.request(command);
+    for (const command of setup?.(rig.media) ?? []) await rig.probe.client.request(command);
     await caughtUp();
     await answeredWithOneRequestEach();
     const before = await status();
-    for (const command of commands(media)) await probe.client.request(command);
+    for (const command of commands(rig.media)) await rig.probe.client.request(command);
     expect(await caughtUp()).not.toEqual(before);
     await answeredWithOneRequestEach();
   });
 
   it('reads the position at each answer, and the time left from it', async () => {
-    await probe.set('pause', false);
-    await probe.until('time-pos', (v) => typeof v === 'number' && v > 0.5);
+    await rig.probe.set('pause', false);
+    await rig.probe.until('time-pos', (v) => typeof v === 'number' && v > 0.5);
     for (let i = 0; i < 3; i++) {
-      const from = Number(await probe.get('time-pos'));
-      const now = await player.status();
-      const to = Number(await probe.get('time-pos'));
+      const from = Number(await rig.probe.get('time-pos'));
+      const now = await rig.player.status();
+      const to = Number(await rig.probe.get('time-pos'));
       expect(now.position).toBeGreaterThanOrEqual(from);
       expect(now.position).toBeLessThanOrEqual(to);
       expect(now.remaining).toBe(now.duration - now.position);
@@ -134,8 +109,8 @@ describe.skipIf(!haveMpv)('the status from what mpv told', () => {
 
   it('shows a command of its own in the very next answer', async () => {
     const { mute } = await caughtUp();
-    await player.setVolume(23);
-    await player.toggleMute();
+    await rig.player.setVolume(23);
+    await rig.player.toggleMute();
     const next = await status();
     expect([next.volume, next.mute]).toEqual([23, !mute]);
     expect(next).toEqual(await mpvNow());
@@ -145,14 +120,14 @@ describe.skipIf(!haveMpv)('the status from what mpv told', () => {
   });
 
   it('reads a restarted mpv afresh, keeping nothing of the one before', async () => {
-    await probe.set('volume', 41);
+    await rig.probe.set('volume', 41);
     await caughtUp();
-    const first = player.connection.pid as number;
-    probe.close();
+    const first = rig.player.connection.pid as number;
+    rig.probe.close();
     process.kill(first, 'SIGKILL');
-    await vi.waitFor(() => expect(player.connection.pid).not.toBe(first), { timeout: 10000, interval: 50 });
-    await vi.waitFor(() => player.status(), { timeout: 10000, interval: 100 });
-    probe = await Probe.connect(player.connection.ipcPath);
+    await vi.waitFor(() => expect(rig.player.connection.pid).not.toBe(first), { timeout: 10000, interval: 50 });
+    await vi.waitFor(() => rig.player.status(), { timeout: 10000, interval: 100 });
+    rig.probe = await Probe.connect(rig.player.connection.ipcPath);
     const fresh = await status();
     expect(fresh).toMatchObject({ filename: null, volume: 100, playlist: [] });
     expect(fresh).toEqual(await mpvNow());
@@ -162,17 +137,17 @@ describe.skipIf(!haveMpv)('the status from what mpv told', () => {
   it('answers "mpv did not answer in time" while mpv is stopped, not what it kept', async () => {
     await caughtUp();
     await answeredWithOneRequestEach();
-    const pid = player.connection.pid as number;
+    const pid = rig.player.connection.pid as number;
     process.kill(pid, 'SIGSTOP');
     try {
       await allThreadsStopped(pid);
-      const error = await player.status().then(() => undefined, (e: unknown) => e);
+      const error = await rig.player.status().then(() => undefined, (e: unknown) => e);
       expect(error).toBeInstanceOf(ApiError);
       expect([(error as ApiError).status, (error as ApiError).message]).toEqual([503, NOT_ANSWERING]);
     } finally {
       process.kill(pid, 'SIGCONT');
     }
-    await vi.waitFor(() => player.status(), { timeout: 5000, interval: 100 });
+    await vi.waitFor(() => rig.player.status(), { timeout: 5000, interval: 100 });
     await caughtUp();
   });
 });

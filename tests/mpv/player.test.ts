@@ -1,36 +1,20 @@
 // The mpv backend against a real, headless mpv: every operation is checked on mpv's own
 // properties, read back over a second IPC connection.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../server/core/errors';
 import { playlistMoveTarget } from '../../server/core/player';
-import { MpvPlayer } from '../../server/mpv/player';
+import type { MpvPlayer } from '../../server/mpv/player';
 import type { StatusRecord, TrackEntry } from '../../protocol/wire';
-import { CHAPTERS, CLIP_SECONDS, CLIP_TITLE, Probe, TEST_MPV, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
+import { CHAPTERS, CLIP_SECONDS, CLIP_TITLE, Probe, haveMpv, usePlayerRig, type TestMedia } from './support';
 
 describe.skipIf(!haveMpv)('MpvPlayer on a real mpv', () => {
   let media: TestMedia;
-  let socketDir: string;
   let player: MpvPlayer;
   let probe: Probe;
 
-  beforeAll(async () => {
-    media = makeMedia();
-    socketDir = mkdtempSync(join(tmpdir(), 'corvell-mpv-test-'));
-    player = new MpvPlayer({
-      mode: { kind: 'launch', launch: { mpvPath: TEST_MPV, ipcPath: join(socketDir, 'mpv.sock'), headless: true, extraArgs: TEST_MPV_ARGS } },
-    });
-    await player.start();
-    probe = await Probe.connect(player.connection.ipcPath);
-  });
-
-  afterAll(async () => {
-    probe?.close();
-    await player?.close();
-    rmSync(socketDir, { recursive: true, force: true });
-    media?.cleanup();
+  const rig = usePlayerRig();
+  beforeAll(() => {
+    ({ media, player, probe } = rig);
   });
 
   beforeEach(async () => {

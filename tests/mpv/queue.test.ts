@@ -113,18 +113,25 @@ describe.skipIf(!haveMpv)('queueing, speed and sleep on a real mpv', () => {
     expect((await playlist())[9]).toBe('show/Season 2/e10.mkv');
   });
 
-  it('puts "next" right after the current entry in the middle of the playlist, in order', async () => {
-    await post('playlist/entries', { files: folders[''].slice(0, 3).map((n) => join(show, n)), mode: 'replace' });
-    await probe.until('playlist-count', (v) => v === 3);
+  // Fewer new entries than follow the current one, and more: on mpv 0.35 the two ways of moving.
+  it.each([
+    [['x01.mkv'], ['show/t01.mkv', 'show/t02.mkv*', 'show/Extras/x01.mkv', 'show/t03.mkv', 'show/t04.mkv', 'show/t05.mkv']],
+    [['x01.mkv', 'x02.mkv', 'x03.mkv', 'x04.mkv'], [
+      'show/t01.mkv', 'show/t02.mkv*', 'show/Extras/x01.mkv', 'show/Extras/x02.mkv', 'show/Extras/x03.mkv', 'show/Extras/x04.mkv',
+      'show/t03.mkv', 'show/t04.mkv', 'show/t05.mkv',
+    ]],
+  ])('puts "next" right after the current entry in the middle of the playlist, in order (%j)', async (extras, expected) => {
+    await post('playlist/entries', { files: folders[''].map((n) => join(show, n)), mode: 'replace' });
+    await probe.until('playlist-count', (v) => v === 5);
     await post('/playlist/play/1');
     await probe.until('playlist-pos', (v) => v === 1);
-    const answer = await post<QueueAnswer>('playlist/entries', { files: ['x01.mkv', 'x02.mkv', 'x03.mkv'].map((n) => join(show, 'Extras', n)), mode: 'next' });
-    expect(answer.body).toEqual({ message: 'success', added: 3, skipped: 0 });
-    await probe.until('playlist-count', (v) => v === 6);
-    expect(await playlist()).toEqual(['show/t01.mkv', 'show/t02.mkv*', 'show/Extras/x01.mkv', 'show/Extras/x02.mkv', 'show/Extras/x03.mkv', 'show/t03.mkv']);
+    const answer = await post<QueueAnswer>('playlist/entries', { files: extras.map((n) => join(show, 'Extras', n)), mode: 'next' });
+    expect(answer.body).toEqual({ message: 'success', added: extras.length, skipped: 0 });
+    await probe.until('playlist-count', (v) => v === expected.length);
+    expect(await playlist()).toEqual(expected);
     await post('playlist/entries', { files: [join(show, 't05.mkv')], mode: 'append' });
-    await probe.until('playlist-count', (v) => v === 7);
-    expect((await playlist())[6]).toBe('show/t05.mkv');
+    await probe.until('playlist-count', (v) => v === expected.length + 1);
+    expect((await playlist()).at(-1)).toBe('show/t05.mkv');
   });
 
   it('stops at a depth of 16, counting what it left', async () => {
@@ -177,6 +184,22 @@ describe.skipIf(!haveMpv)('queueing, speed and sleep on a real mpv', () => {
     expect(await callServer(server.baseURL, 'DELETE', 'controls/sleep')).toEqual({ status: 200, body: { message: 'success' } });
     expect(await probe.get('volume')).toBe(70);
     expect(await probe.get('pause')).toBe(false);
+  }, 20_000);
+
+  it('sets the volume back when the server stops during the fade', async () => {
+    await probe.set('volume', 70);
+    await post('playlist/entries', { files: [join(show, 't01.mkv')], mode: 'replace' });
+    await probe.loaded(join(show, 't01.mkv'));
+    await post('controls/sleep', { minutes: 0.1 });
+    await probe.until('volume', (v) => (v as number) < 60, 10_000);
+    await server.stop();
+    try {
+      expect(await probe.get('volume')).toBe(70);
+      expect(await probe.get('pause')).toBe(false);
+    } finally {
+      await server.start();
+    }
+    expect((await status()).sleep).toBeNull();
   }, 20_000);
 
   it.each([

@@ -92,7 +92,7 @@ describe.skipIf(!haveMpv)('an mpv of our own', () => {
     const told = player.takeNotices();
     expect(told).toEqual([{
       kind: 'mpv-restarted', message: 'mpv stopped (signal SIGSEGV) and was started again', reason: 'mpv was ended by SIGSEGV',
-      id: expect.any(String), at: expect.any(Number),
+      id: expect.any(String), at: expect.any(String),
     }]);
     // One restart, one notice, the same for whoever asks next.
     expect(player.takeNotices()).toEqual(told);

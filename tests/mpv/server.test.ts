@@ -258,7 +258,7 @@ describe.skipIf(!haveMpv)('companion server on a real mpv', () => {
       }, { timeout: 5000, interval: 50 });
       expect(told.notices).toEqual([{
         kind: 'load-failed', message: 'Could not play broken.mkv: unrecognized file format', file: broken, reason: 'unrecognized file format',
-        id: expect.any(String), at: expect.any(Number),
+        id: expect.any(String), at: expect.any(String),
       }]);
       // Told again, under the same id, to whoever asks next; mpv drops the file from its
       // properties around the same moment as it says why.

@@ -4,8 +4,9 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { MpvIpcClient } from '../../server/mpv/ipc';
+import { MpvPlayer, type MpvPlayerOptions } from '../../server/mpv/player';
 
 function runs(command: string, args: string[]): boolean {
   const result = spawnSync(command, args, { stdio: 'ignore', timeout: 10000 });
@@ -168,3 +169,29 @@ export const allThreadsStopped = (pid: number) => vi.waitFor(() => {
     if (state !== 'T') throw new Error(`thread ${task} of ${pid} is in state ${state}`);
   }
 }, { timeout: 5000, interval: 10 });
+
+/** A headless mpv of its own driven by an `MpvPlayer`, the test media and a probe on mpv's socket. */
+export interface PlayerRig { media: TestMedia; player: MpvPlayer; probe: Probe }
+
+/** Starts the rig before the file's (or block's) tests and ends it after them; its fields are set inside tests and hooks. */
+export function usePlayerRig(options: Omit<MpvPlayerOptions, 'mode'> = {}): PlayerRig {
+  const rig = {} as PlayerRig;
+  let socketDir: string | undefined;
+  beforeAll(async () => {
+    rig.media = makeMedia();
+    socketDir = mkdtempSync(join(tmpdir(), 'corvell-mpv-test-'));
+    rig.player = new MpvPlayer({
+      ...options,
+      mode: { kind: 'launch', launch: { mpvPath: TEST_MPV, ipcPath: join(socketDir, 'mpv.sock'), headless: true, extraArgs: TEST_MPV_ARGS } },
+    });
+    await rig.player.start();
+    rig.probe = await Probe.connect(rig.player.connection.ipcPath);
+  });
+  afterAll(async () => {
+    rig.probe?.close();
+    await rig.player?.close();
+    if (socketDir) rmSync(socketDir, { recursive: true, force: true });
+    rig.media?.cleanup();
+  });
+  return rig;
+}
