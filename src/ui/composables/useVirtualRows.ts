@@ -13,11 +13,12 @@ export interface RowSpan<T> {
   /** Position in the list of the first row drawn. */
   first: number;
   /**
-   * The rows drawn, from `first` on, each with its place in the list. Keyed by their place among
-   * the rows drawn: a row that scrolls out of view lends its elements to the one that scrolls in,
-   * which only changes its texts (creating a row of toolkit elements costs far more).
+   * The rows drawn, from `first` on, each with its place in the list. Keyed by what they show:
+   * a scroll step creates only the rows coming into view and leaves the others untouched, so
+   * only the new ones are measured (a row handed another entry would be measured again, and each
+   * measurement re-renders the list and lays the page out once more in the same frame).
    */
-  rows: { item: T; index: number; key: number }[];
+  rows: { item: T; index: number; key: RowKey }[];
   /** How far below the list's top the first row drawn starts, in px. */
   offset: number;
 }
@@ -80,7 +81,7 @@ export function useVirtualRows<T>(
     const drawn = virtualizer.value.getVirtualItems().filter((v: VirtualItem) => v.index < items.length);
     return {
       first: drawn.length ? drawn[0].index : 0,
-      rows: drawn.map((v, slot) => ({ item: items[v.index], index: v.index, key: slot })),
+      rows: drawn.map((v) => ({ item: items[v.index], index: v.index, key: v.key as RowKey })),
       offset: drawn.length ? drawn[0].start - margin.value : 0,
     };
   });
