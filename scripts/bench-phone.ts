@@ -29,15 +29,25 @@ const GOAL = { returning: 800, overBare: 500, firstVisit: 1500, unthrottledOverB
 const FALSE_TITLES = ['Disconnected', 'Connected (No playback)'];
 
 // The bare page: what a page needs at the least to show the playing title from the same server.
+// Its script is a file of its own: the server's content security policy allows no inline script.
 const BARE_PAGE = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>bare</title></head><body><h1 id="title"></h1><script>
-const code = new URLSearchParams(location.hash.slice(1)).get('code');
+<title>bare</title></head><body><h1 id="title"></h1><script src="/bare.js"></script></body></html>
+`;
+const BARE_SCRIPT = `const code = new URLSearchParams(location.hash.slice(1)).get('code');
 fetch('/api/v1/status', { headers: { Authorization: 'Bearer ' + code } }).then((r) => r.json()).then((s) => {
   document.getElementById('title').textContent = s['media-title'] || s.filename || '';
 });
-</script></body></html>
 `;
+
+/** The built app and, beside it, the bare page, in a copy served from one origin. */
+function siteWithBarePage(dist: string): string {
+  const site = mkdtempSync(join(tmpdir(), 'corvell-phone-site-'));
+  cpSync(dist, site, { recursive: true });
+  writeFileSync(join(site, 'bare.html'), BARE_PAGE);
+  writeFileSync(join(site, 'bare.js'), BARE_SCRIPT);
+  return site;
+}
 
 // In every document from its first line: when the wanted title first shows (in the app's header
 // or the bare page's heading), every title the app's header took before it, and the long tasks.
@@ -249,9 +259,7 @@ async function compare(builds: string): Promise<void> {
   const bare: Load[] = [];
   try {
     for (const v of variants) {
-      v.site = mkdtempSync(join(tmpdir(), 'corvell-phone-site-'));
-      cpSync(v.dir, v.site, { recursive: true });
-      writeFileSync(join(v.site, 'bare.html'), BARE_PAGE);
+      v.site = siteWithBarePage(v.dir);
       v.server = await startCompanionServer({ host: '127.0.0.1', port: 0, accessCode: CODE, appDir: v.site, recordRequests: false });
       v.warm = await warmProfile(v.server.origin);
     }
@@ -290,9 +298,7 @@ async function compare(builds: string): Promise<void> {
 async function main(): Promise<void> {
   if (process.env.BENCH_PHONE_COMPARE) return compare(process.env.BENCH_PHONE_COMPARE);
   // The built app and, beside it, the bare page: served together from one origin.
-  const site = mkdtempSync(join(tmpdir(), 'corvell-phone-site-'));
-  cpSync(distDir(), site, { recursive: true });
-  writeFileSync(join(site, 'bare.html'), BARE_PAGE);
+  const site = siteWithBarePage(distDir());
   let server: CompanionServer | null = null;
   let warm: string | null = null;
   try {
