@@ -1,7 +1,7 @@
 // A long list inside a page's ion-content draws only the rows in view and a few beyond: the
 // rest are room in the scroll height. Rows keep their measured height (long names wrap), keyed
 // by what they show, so that the places below them stay right when the list changes above.
-import { computed, nextTick, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
+import { computed, nextTick, ref, shallowRef, toRaw, watch, type ComputedRef, type Ref } from 'vue';
 import { useVirtualizer, type VirtualItem } from '@tanstack/vue-virtual';
 
 /** A row's height before it is measured: one line of label. */
@@ -63,7 +63,9 @@ export function useVirtualRows<T>(
   }, { immediate: true, flush: 'post' });
 
   const virtualizer = useVirtualizer(computed(() => {
-    const items = list.value;
+    // The virtualizer names every row of the list each time a measurement changes: read from the
+    // plain array, as a reactive one makes each read a tracked proxy access (5,000 per frame).
+    const items = toRaw(list.value);
     return {
       count: items.length,
       getScrollElement: () => scroller.value,
