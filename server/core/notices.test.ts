@@ -18,10 +18,10 @@ describe('the notices of the last moments', () => {
     });
     for (const later of [0, 1_000, 29_999]) {
       clock.now = 1_700_000_000_000 + later;
-      expect(notices.take()).toEqual([told]);
+      expect(notices.recent()).toEqual([told]);
     }
     clock.now = 1_700_000_030_000;
-    expect(notices.take()).toEqual([]);
+    expect(notices.recent()).toEqual([]);
   });
 
   it.each([
@@ -37,7 +37,7 @@ describe('the notices of the last moments', () => {
       notices.push(mpvRestartedNotice('signal SIGKILL', `killed at ${at}`));
     }
     clock.now = readAt * 1000;
-    expect(notices.take().map((n) => Date.parse(n.at) / 1000)).toEqual(left);
+    expect(notices.recent().map((n) => Date.parse(n.at) / 1000)).toEqual(left);
   });
 
   it('keeps the newest 20, oldest first, each id its own across queues', () => {
@@ -45,7 +45,7 @@ describe('the notices of the last moments', () => {
     const other = queue().notices;
     const pushed = Array.from({ length: 25 }, (_, i) => notices.push(loadFailedNotice(`/m/${i}.mkv`, 'gone')));
     const elsewhere = other.push(loadFailedNotice('/m/x.mkv', 'gone'));
-    const told = notices.take();
+    const told = notices.recent();
     expect(told.map((n) => n.file)).toEqual(pushed.slice(5).map((n) => n.file));
     const ids = new Set([...pushed, elsewhere].map((n) => n.id));
     expect(ids.size).toBe(26);
@@ -54,9 +54,9 @@ describe('the notices of the last moments', () => {
   it('hands out copies: an answer changed on its way changes nothing kept', () => {
     const { notices } = queue();
     notices.push(loadFailedNotice(undefined, 'gone'));
-    notices.take()[0].message = 'changed';
-    expect(notices.take()[0].message).toBe('Could not play the file: gone');
+    notices.recent()[0].message = 'changed';
+    expect(notices.recent()[0].message).toBe('Could not play the file: gone');
     notices.clear();
-    expect(notices.take()).toEqual([]);
+    expect(notices.recent()).toEqual([]);
   });
 });

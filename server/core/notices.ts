@@ -60,7 +60,7 @@ export class NoticeQueue {
   }
 
   /** What a status answer carries now, oldest first; they stay for the answers that follow. */
-  take(): PlayerNotice[] {
+  recent(): PlayerNotice[] {
     const since = this.now() - this.windowMs;
     this.notices = this.notices.filter((n) => n.ms > since);
     return this.notices.map((n) => ({ ...n.notice }));

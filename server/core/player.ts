@@ -20,7 +20,7 @@ export interface PlayerBackend {
   versions(): Awaitable<PlayerVersions>;
   status(): Awaitable<StatusRecord>;
   /** What went wrong in the last 30 s (a failed load, a restarted mpv), for every status answer. */
-  takeNotices?(): PlayerNotice[];
+  recentNotices?(): PlayerNotice[];
 
   togglePause(): Awaitable<void>;
   /** Pauses or plays whatever the state was: a repeated ask changes nothing. */

@@ -104,8 +104,8 @@ export class MpvPlayer implements PlayerBackend {
 
   // -- PlayerBackend ---------------------------------------------------------------------------
 
-  takeNotices(): PlayerNotice[] {
-    return this.notices.take();
+  recentNotices(): PlayerNotice[] {
+    return this.notices.recent();
   }
 
   async versions(): Promise<PlayerVersions> {

@@ -81,14 +81,14 @@ describe('what goes wrong, told under an id of its own', () => {
     expect(player.status()).toMatchObject({ filename: null, playlist: [{ filename: 'http://dead.invalid/film.mp4', current: false }] });
     player.setPlaylist([{ filename: '/m/broken.mkv', loadError: 'unrecognized file format' }, 'b.mkv'], 0);
     expect(names()).toEqual(['/m/broken.mkv', 'b.mkv*']);
-    const told = player.takeNotices();
+    const told = player.recentNotices();
     expect(told).toEqual([
       { kind: 'load-failed', message: 'Could not play http://dead.invalid/film.mp4: loading failed', file: 'http://dead.invalid/film.mp4', reason: 'loading failed', id: expect.any(String), at: expect.any(String) },
       { kind: 'load-failed', message: 'Could not play broken.mkv: unrecognized file format', file: '/m/broken.mkv', reason: 'unrecognized file format', id: expect.any(String), at: expect.any(String) },
     ]);
     expect(told[0].id).not.toBe(told[1].id);
     // Told again to whoever asks next, under the same ids.
-    expect(player.takeNotices()).toEqual(told);
+    expect(player.recentNotices()).toEqual(told);
     expect(logged).toEqual(['Could not play http://dead.invalid/film.mp4: loading failed', 'Could not play /m/broken.mkv: unrecognized file format']);
     // Only the reserved domain is dead.
     player.load({ filename: 'https://invalid.example/film.mp4', flag: 'replace' });
@@ -100,11 +100,11 @@ describe('what goes wrong, told under an id of its own', () => {
     player.setVolume(40);
     player.simulateMpvExit('signal SIGSEGV');
     expect(player.status()).toMatchObject({ filename: null, playlist: [], volume: 100 });
-    const told = player.takeNotices();
+    const told = player.recentNotices();
     expect(told).toEqual([
       { kind: 'mpv-restarted', message: 'mpv stopped (signal SIGSEGV) and was started again', reason: 'mpv was ended by signal SIGSEGV', id: expect.any(String), at: expect.any(String) },
     ]);
-    expect(player.takeNotices()).toEqual(told);
+    expect(player.recentNotices()).toEqual(told);
   });
 
   it('a file played to its end is reported at once; one stopped right before its end counts as seen', () => {

@@ -244,8 +244,8 @@ export class SimPlayer implements PlayerBackend {
 
   // -- PlayerBackend ---------------------------------------------------------------------------
 
-  takeNotices(): PlayerNotice[] {
-    return this.notices.take();
+  recentNotices(): PlayerNotice[] {
+    return this.notices.recent();
   }
 
   versions(): PlayerVersions {

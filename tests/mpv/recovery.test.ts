@@ -89,13 +89,13 @@ describe.skipIf(!haveMpv)('an mpv of our own', () => {
     expect(player.connection.pid).not.toBe(first);
     await vi.waitFor(() => expect(logged).toContain('Started a fresh mpv.'), { timeout: 5000, interval: 20 });
     expect(logged).toContain('mpv stopped: mpv was ended by SIGSEGV. Starting a fresh mpv.');
-    const told = player.takeNotices();
+    const told = player.recentNotices();
     expect(told).toEqual([{
       kind: 'mpv-restarted', message: 'mpv stopped (signal SIGSEGV) and was started again', reason: 'mpv was ended by SIGSEGV',
       id: expect.any(String), at: expect.any(String),
     }]);
     // One restart, one notice, the same for whoever asks next.
-    expect(player.takeNotices()).toEqual(told);
+    expect(player.recentNotices()).toEqual(told);
     expect((await player.status()).volume).toBe(100);
   });
 
@@ -113,11 +113,11 @@ describe.skipIf(!haveMpv)('an mpv of our own', () => {
       await new Promise((r) => setTimeout(r, 30));
       process.kill(first, 'SIGKILL');
       await exited(first);
-      await vi.waitFor(() => expect(player.takeNotices()).toHaveLength(1), { timeout: 8000, interval: 20 });
+      await vi.waitFor(() => expect(player.recentNotices()).toHaveLength(1), { timeout: 8000, interval: 20 });
       clearInterval(reads);
       const outcomes = await Promise.all(settled);
       expect(outcomes.filter((o) => /IPC|ECONNRESET|EPIPE|socket/i.test(o))).toEqual([]);
-      expect(player.takeNotices()).toMatchObject([{ kind: 'mpv-restarted', message: 'mpv stopped (signal SIGKILL) and was started again' }]);
+      expect(player.recentNotices()).toMatchObject([{ kind: 'mpv-restarted', message: 'mpv stopped (signal SIGKILL) and was started again' }]);
       expect(player.connection.pid).not.toBe(first);
       await player.close();
     }
@@ -131,7 +131,7 @@ describe.skipIf(!haveMpv)('an mpv of our own', () => {
     await player.quit();
     await exited(first);
     // Quit on purpose: no fresh mpv and nothing to tell.
-    expect(player.takeNotices()).toEqual([]);
+    expect(player.recentNotices()).toEqual([]);
 
     const status = await player.status();
     expect(status).toMatchObject({ filename: null, playlist: [] });

@@ -30,7 +30,7 @@ export async function infoRoutes(instance: FastifyInstance, { ctx }: RouteOption
   api.get('/status', { schema: { summary: "The player's state", response: { 200: StatusRecord, ...refusals } } }, async () => {
     const status = await player.status();
     // The notices of the last moments, for every app that asks: each tells each id once.
-    const notices = player.takeNotices?.() ?? [];
+    const notices = player.recentNotices?.() ?? [];
     const answer = { ...status, sleep: ctx.sleep.state() };
     return notices.length > 0 ? { ...answer, notices } : answer;
   });
