@@ -147,7 +147,9 @@ describe('with a build', () => {
 });
 
 describe('files the server cannot read', () => {
-  // Run as a user of its own when the tests run as root, whom no file mode stops.
+  // Run as a user of its own when the tests run as root, whom no file mode stops. The server is
+  // loaded and started as root (the checkout may lie where no other user can enter), then gives up
+  // root before it serves anything.
   const asRoot = process.getuid?.() === 0;
   let root: string;
   let child: ChildProcess | undefined;
@@ -172,8 +174,9 @@ describe('files the server cannot read', () => {
     const index = fileURLToPath(new URL('../index.ts', import.meta.url));
     const script = `const { startCompanionServer } = await import(${JSON.stringify(index)});
       const s = await startCompanionServer({ port: 0, appDir: ${JSON.stringify(root)}, log: (l) => console.error(l) });
+      process.setgroups([]); process.setgid(65534); process.setuid(65534);
       console.log('port ' + s.port);`;
-    child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { uid: 65534, gid: 65534, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
     child.stderr?.on('data', (chunk: Buffer) => log.push(String(chunk)));
     port = await new Promise<number>((resolve, reject) => {
       let out = '';
