@@ -41,7 +41,11 @@ export async function removePlaceholderWhenDrawn(root: Element | null, doc: Docu
   try {
     await title?.found;
     const parts = root ? [...root.querySelectorAll<Drawn>(HEADER_PARTS)] : [];
-    await Promise.all(parts.map((part) => part.componentOnReady?.()));
+    // Drawn before their definitions ran, they have no componentOnReady until then.
+    await Promise.all(parts.map(async (part) => {
+      await customElements.whenDefined(part.localName);
+      await part.componentOnReady?.();
+    }));
   } finally {
     title?.stop();
     removePlaceholder(doc);
