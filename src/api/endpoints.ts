@@ -65,7 +65,9 @@ export function createEndpoints(http: AxiosInstance) {
   return {
     mpvinfo: async (): Promise<MPVInfo> => parseMPVInfo(await get('mpvinfo', 'mpvinfo')),
     /** The status record, and what the server tells once with it. */
-    status: async (): Promise<StatusReply> => parseStatusReply(playlist.complete(await status()) ?? playlist.complete(await status())),
+    status: async (): Promise<StatusReply> =>
+      // Left out for a playlist this app does not hold: once more, asking for it.
+      playlist.read(await status(), parseStatusReply) ?? playlist.read(await status(), parseStatusReply) ?? parseStatusReply({}),
 
     /** Answers the server's `message`, "success" when the toggle took effect. */
     playPause: async (): Promise<string> => {

@@ -29,11 +29,14 @@ describe('the playlist in status answers', () => {
     expect(await filenames()).toEqual(paths);
     expect(await filenames()).toEqual(paths);
     expect(wire.map((answer) => 'playlist' in answer)).toEqual([true, false, false]);
+    // The very entries of the answer that carried them: nothing downstream compares them again.
+    const [a, b] = [await t.api.status(), await t.api.status()];
+    expect(a.status.playlist).toBe(b.status.playlist);
 
     server().player.setPlaylist(paths.slice(0, 10), 3, { pause: true });
     expect(await filenames()).toEqual(paths.slice(0, 10));
     expect((await t.api.status()).status.playlist.map((e) => e.current)).toEqual(paths.slice(0, 10).map((_, i) => i === 3));
-    expect(wire.map((answer) => 'playlist' in answer)).toEqual([true, false, false, true, false]);
+    expect(wire.map((answer) => 'playlist' in answer)).toEqual([true, false, false, false, false, true, false]);
   });
 
   it('takes a whole answer from a server that knows no revisions', async () => {
