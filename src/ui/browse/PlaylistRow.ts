@@ -4,7 +4,7 @@
 import { createTextVNode, h, type FunctionalComponent } from 'vue';
 import { play, reorderThreeOutline, trash } from 'ionicons/icons';
 import type { PlaylistEntry } from '@/api/protocol';
-import { iconImage } from '@/ui/iconImage';
+import { inlineIcon } from '@/ui/inlineIcon';
 
 export interface PlaylistRowProps {
   entry: PlaylistEntry;
@@ -38,10 +38,10 @@ export const PlaylistRow: FunctionalComponent<PlaylistRowProps, PlaylistRowEvent
         stop(event);
         emit('remove', entry);
       },
-    }, [h('span', { class: 'remove-icon', style: { '--icon': iconImage(trash) }, 'aria-hidden': 'true' })]),
+    }, [inlineIcon(trash, 'remove-icon')]),
     // The group's handle, found by its tag and not defined as a toolkit element: drawn here.
     h('ion-reorder', { slot: 'end', 'aria-label': `Reorder ${entry.filename}`, onClick: stop }, [
-      h('span', { class: 'reorder-icon', style: { '--icon': iconImage(reorderThreeOutline) }, 'aria-hidden': 'true' }),
+      inlineIcon(reorderThreeOutline, 'reorder-icon'),
     ]),
   ]);
 
