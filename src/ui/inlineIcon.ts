@@ -24,8 +24,12 @@ function shapeOf(icon: string): IconShape {
   return shape;
 }
 
-/** The icon (an ionicons data URL) as an `<svg>` of class `className`, in the text colour. */
-export function inlineIcon(icon: string, className: string): VNode {
+/**
+ * The icon (an ionicons data URL) as an `<svg>` of class `className`, in the text colour: an
+ * image named `name`, or hidden from assistive technology without one.
+ */
+export function inlineIcon(icon: string, className: string, name?: string): VNode {
   const { viewBox, paths } = shapeOf(icon);
-  return h('svg', { class: className, viewBox, 'aria-hidden': 'true', focusable: 'false' }, paths.map((p) => h('path', p)));
+  const naming = name === undefined ? { 'aria-hidden': 'true' } : { role: 'img', 'aria-label': name };
+  return h('svg', { class: className, viewBox, focusable: 'false', ...naming }, paths.map((p) => h('path', p)));
 }
