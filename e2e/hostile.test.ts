@@ -84,7 +84,7 @@ describe('hostile text in the status', () => {
       await waitForTitle(page, 'Playlist');
       // The current entry shows the media title, the other its file name.
       await check('Playlist page', [h]);
-      expect(await visible(page.locator('.playlist-entry ion-label')).allInnerTexts()).toEqual([h, h]);
+      expect(await visible(page.locator('.playlist-entry .entry-label')).allInnerTexts()).toEqual([h, h]);
       await goToPage(page, 'Player');
       screens += check.count();
     }

@@ -207,7 +207,7 @@ describe.skipIf(!haveMpv)('the remote on a real mpv', () => {
 
     // A double tap plays the entry, at its position in the list the app shows.
     await nextPoll(app.page);
-    const alpha = visible(page.locator('ion-item.playlist-entry').filter({ hasText: 'alpha.mkv' }));
+    const alpha = visible(page.locator('.playlist-entry').filter({ hasText: 'alpha.mkv' }));
     await alpha.click();
     await alpha.click();
     await probe.until('path', (v) => v === file('alpha.mkv'));

@@ -19,7 +19,7 @@ closeAppsAfterEach();
 const entries = (page: Page): Locator => visible(page.locator('.playlist-entry'));
 
 async function labels(page: Page): Promise<string[]> {
-  return (await entries(page).locator('ion-label').allInnerTexts()).map((t) => t.trim());
+  return (await entries(page).locator('.entry-label').allInnerTexts()).map((t) => t.trim());
 }
 
 /** The app on the Playlist page with the given files queued, the first one loaded; a short list shown whole. */
@@ -31,7 +31,7 @@ async function launchPlaylist(files: string[] = FILES): Promise<LaunchedApp> {
   await goToPage(page, 'Playlist');
   await waitForTitle(page, 'Playlist');
   if (files.length <= FILES.length) await eventually(() => entries(page).count()).toBe(files.length);
-  else await eventually(() => entries(page).nth(1).locator('ion-label').innerText()).toBe(files[1]);
+  else await eventually(() => entries(page).nth(1).locator('.entry-label').innerText()).toBe(files[1]);
   return app;
 }
 
@@ -133,7 +133,7 @@ describe('playlist page', () => {
 
   it('two taps within 500 ms play the tapped entry; taps further apart do not', async () => {
     const { page, server } = await launchPlaylist();
-    const label = entries(page).nth(2).locator('ion-label');
+    const label = entries(page).nth(2).locator('.entry-label');
     // The page's clock stands still between taps, so only the time set here parts them.
     const start = Date.now();
     await page.clock.setFixedTime(start);

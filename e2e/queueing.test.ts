@@ -65,7 +65,7 @@ describe('queueing from the file browser', () => {
     await waitForTitle(page, 'Playlist');
     const expected = [episode(1, 1), episode(2, 3), ...[2, 3, 4, 5, 6].map((n) => episode(1, n)), episode(2, 1), episode(2, 2), episode(2, 3)];
     await eventually(async () => (await visible(page.locator('.playlist-entry')).count())).toBe(10);
-    const labels = (await visible(page.locator('.playlist-entry ion-label')).allInnerTexts()).map((t) => t.trim());
+    const labels = (await visible(page.locator('.playlist-entry .entry-label')).allInnerTexts()).map((t) => t.trim());
     // The current entry is labelled with its title, the others with their paths.
     expect(labels).toEqual(['Pioneer One S01E01.mkv', ...expected.slice(1)]);
     expect(server.player.status().playlist.map((e) => e.filename)).toEqual(expected);

@@ -2,12 +2,25 @@
 // rest are room in the scroll height. Rows keep their measured height (long names wrap), keyed
 // by what they show, so that the places below them stay right when the list changes above.
 import { computed, nextTick, ref, shallowRef, toRaw, watch, type ComputedRef, type Ref } from 'vue';
-import { useVirtualizer, type VirtualItem } from '@tanstack/vue-virtual';
+import { useVirtualizer, type Range, type VirtualItem } from '@tanstack/vue-virtual';
 
 /** A row's height before it is measured: one line of label. */
 export const ROW_ESTIMATE_PX = 48;
 /** Rows drawn beyond each edge of the view: what a quick flick or a dragged row reaches first. */
 export const ROWS_BEYOND_VIEW = 12;
+/**
+ * The rows drawn start and end at multiples of this. A scroll then changes the page every few
+ * frames, by a block of rows, instead of a row or two on nearly every frame: each change costs
+ * the page a render, a layout and a paint of its own whatever its size.
+ */
+export const ROWS_PER_BLOCK = 8;
+
+/** The rows to draw: those in view and `overscan` beyond each edge, widened to whole blocks. */
+function inBlocks({ startIndex, endIndex, overscan, count }: Range): number[] {
+  const first = Math.max(0, Math.floor((startIndex - overscan) / ROWS_PER_BLOCK) * ROWS_PER_BLOCK);
+  const last = Math.min(count - 1, Math.ceil((endIndex + overscan + 1) / ROWS_PER_BLOCK) * ROWS_PER_BLOCK - 1);
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
+}
 
 export interface RowSpan<T> {
   /** Position in the list of the first row drawn. */
@@ -24,6 +37,11 @@ export interface RowSpan<T> {
 }
 
 export type RowKey = string | number;
+
+function sameSpan<T>(a: RowSpan<T>, b: RowSpan<T>): boolean {
+  return a.first === b.first && a.offset === b.offset && a.rows.length === b.rows.length
+    && a.rows.every((row, i) => row.item === b.rows[i].item && row.key === b.rows[i].key);
+}
 
 export interface VirtualRows<T> {
   span: ComputedRef<RowSpan<T>>;
@@ -71,21 +89,25 @@ export function useVirtualRows<T>(
       getScrollElement: () => scroller.value,
       estimateSize: () => ROW_ESTIMATE_PX,
       overscan: ROWS_BEYOND_VIEW,
+      rangeExtractor: inBlocks,
       scrollMargin: margin.value,
       getItemKey: (index: number) => (index < items.length ? keyOf(items[index], index) : index),
     };
   }));
 
   const held = shallowRef<RowSpan<T> | null>(null);
-  const span = computed<RowSpan<T>>(() => {
+  // The virtualizer speaks up whenever the rows in view change, which is most frames of a scroll;
+  // while the rows drawn stay the same block, the span stays the same object and nothing renders.
+  const span = computed<RowSpan<T>>((previous) => {
     if (held.value) return held.value;
     const items = list.value;
     const drawn = virtualizer.value.getVirtualItems().filter((v: VirtualItem) => v.index < items.length);
-    return {
+    const next: RowSpan<T> = {
       first: drawn.length ? drawn[0].index : 0,
       rows: drawn.map((v) => ({ item: items[v.index], index: v.index, key: v.key as RowKey })),
       offset: drawn.length ? drawn[0].start - margin.value : 0,
     };
+    return previous && sameSpan(previous, next) ? previous : next;
   });
 
   // What stands above the list may change with it (a row before it comes or goes).
