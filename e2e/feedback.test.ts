@@ -27,6 +27,10 @@ describe('why the server gives no answer', () => {
       'No answer: the companion server is not running, cannot be reached from here, or does not allow this page.',
       'Trying again every 1.5 seconds.',
     ].join('\n\n'));
+    // The notice and the remote fit the phone's screen together: nothing to scroll.
+    const overflow = () => visible(page.locator('ion-content')).first()
+      .evaluate(async (content: HTMLIonContentElement) => { const s = await content.getScrollElement(); return s.scrollHeight - s.clientHeight; });
+    expect(await overflow()).toBeLessThanOrEqual(0);
     await server.start();
     await waitForTitle(page, 'Big Buck Bunny');
     expect(await problem(page).count()).toBe(0);
