@@ -13,6 +13,9 @@ export function showsListing(shown: DirectoryRecord): boolean {
 /** Collections the first view mounts at first, and again each time it is scrolled near its end. */
 export const FIRST_VIEW_PAGE = 100;
 
+/** How near the end of what a list has handed out the view comes before the next page is handed out. */
+export const NEAR_END_PX = 1000;
+
 export type BrowserBody = 'listing' | 'first' | 'blank' | 'lost';
 
 /** The body: the lost-connection text wins; the first view waits until loading is over. */
