@@ -3,6 +3,7 @@ import { document as documentIcon, film, folder, journal, musicalNotes } from 'i
 import { FileBrowserAction, FileType } from '@/common/constants';
 import { displayText } from '@/common/displayText';
 import { formatTime } from '@/common/formatTime';
+import { iconImage } from '@/ui/iconImage';
 import type { Collection, DirectoryEntry, DirectoryRecord } from '@/api/protocol';
 
 /** A listing is on screen when it names a directory or a collection. */
@@ -39,6 +40,11 @@ export interface RowIcon {
   icon: string | null;
   color?: 'warning' | 'success';
   rotated: boolean;
+  /**
+   * The classes of the element that draws it: its image is one of ROW_ICON_IMAGES, set once on
+   * the rows' holder, so that a row carries no style of its own (thousands come and go as it scrolls).
+   */
+  classes: string;
 }
 
 const TYPE_ICONS: Record<string, string> = {
@@ -49,16 +55,23 @@ const TYPE_ICONS: Record<string, string> = {
   file: documentIcon,
 };
 
+/**
+ * The row icons' images as custom properties (`--row-icon-{type}`), in one style text for the
+ * element that holds the rows: a text that stays the same is not written again on a render.
+ */
+export const ROW_ICON_IMAGES = Object.entries(TYPE_ICONS).map(([type, icon]) => `--row-icon-${type}: ${iconImage(icon)};`).join(' ');
+
 // Shared descriptors: rows only point at them.
 const PLAIN = new Map<string, RowIcon>();
 const IN_PROGRESS = new Map<string, RowIcon>();
 const FINISHED = new Map<string, RowIcon>();
-const NO_ICON: RowIcon = Object.freeze({ icon: null, rotated: false });
-const TURNED_JOURNAL: RowIcon = Object.freeze({ icon: journal, rotated: true });
+const NO_ICON: RowIcon = Object.freeze({ icon: null, rotated: false, classes: '' });
+const TURNED_JOURNAL: RowIcon = Object.freeze({ icon: journal, rotated: true, classes: 'row-icon row-icon-subtitle turned' });
 for (const [type, icon] of Object.entries(TYPE_ICONS)) {
-  PLAIN.set(type, Object.freeze({ icon, rotated: false }));
-  IN_PROGRESS.set(type, Object.freeze({ icon, color: 'warning' as const, rotated: false }));
-  FINISHED.set(type, Object.freeze({ icon, color: 'success' as const, rotated: false }));
+  const classes = `row-icon row-icon-${type}`;
+  PLAIN.set(type, Object.freeze({ icon, rotated: false, classes }));
+  IN_PROGRESS.set(type, Object.freeze({ icon, color: 'warning' as const, rotated: false, classes: `${classes} tone-warning` }));
+  FINISHED.set(type, Object.freeze({ icon, color: 'success' as const, rotated: false, classes: `${classes} tone-success` }));
 }
 
 /** The row's icon: yellow while in progress, green when seen to the end, a turned journal for subtitles. */
