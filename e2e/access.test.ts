@@ -45,7 +45,7 @@ describe('a stored access code that went wrong', () => {
     await first.close();
     const renewed = await codedServer('Second-code-of-the-house', port);
     let refused = 0;
-    page.on('response', (answer) => { if (answer.status() === 401 && answer.url().endsWith('/status')) refused += 1; });
+    page.on('response', (answer) => { if (answer.status() === 401 && new URL(answer.url()).pathname.endsWith('/status')) refused += 1; });
     await expect.poll(() => problem(page).innerText()).toContain('The access code for this server is wrong');
     // Thirty seconds of polls with the same wrong code: twice the wrong codes that would lock an address.
     await expect.poll(() => refused, { timeout: 45_000, interval: 500 }).toBeGreaterThanOrEqual(20);

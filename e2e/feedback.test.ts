@@ -71,7 +71,7 @@ describe('what went wrong on the media computer', () => {
     });
     const told: { id: string }[][] = [];
     page.on('response', (response) => {
-      if (response.url().endsWith('/status') && response.ok()) {
+      if (new URL(response.url()).pathname.endsWith('/status') && response.ok()) {
         void response.json().then((body: { notices?: { id: string }[] }) => { if (body.notices) told.push(body.notices); }, () => {});
       }
     });

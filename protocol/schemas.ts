@@ -123,6 +123,23 @@ export const StatusRecord = Type.Object({
   notices: Type.Optional(Type.Array(Notice)),
 });
 
+/** What an app may say when it asks for the status. */
+export const StatusQuery = Type.Object({
+  playlistRevision: Type.Optional(Type.String({
+    maxLength: 64,
+    description: 'The revision of the playlist the app holds (empty when it holds none): the answer then carries the current revision, '
+      + 'and leaves the playlist out when it is still that one.',
+  })),
+});
+
+/** The answer of GET /status: the record, and the playlist's revision when the app asked with one. */
+export const StatusAnswer = Type.Object({
+  // In the record's own order: an answer to an app that names no revision is the record as it stands.
+  ...StatusRecord.properties,
+  playlist: Type.Optional(Type.Array(PlaylistEntry, { description: 'Left out only when the request named the current playlistRevision' })),
+  playlistRevision: Type.Optional(Type.String({ description: 'Present when the request carried playlistRevision' })),
+});
+
 // Settings and versions beyond those named here are sent as they are: the About page lists them all.
 export const ServerConfig = Type.Object({ unsafefilebrowsing: Type.Boolean(), uselocaldb: Type.Boolean() }, { additionalProperties: true });
 

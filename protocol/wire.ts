@@ -19,7 +19,7 @@ export type NewNotice = Omit<Notice, 'id' | 'at'>;
 export type PlayerNoticeKind = Notice['kind'];
 export type StatusRecord = Static<typeof S.StatusRecord>;
 /** The answer of GET /status: the record, with `notices` only when there is something to tell. */
-export type StatusAnswer = StatusRecord;
+export type StatusAnswer = Static<typeof S.StatusAnswer>;
 
 export type ServerConfig = Static<typeof S.ServerConfig>;
 export type ServerInfo = Static<typeof S.ServerInfo>;

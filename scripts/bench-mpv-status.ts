@@ -5,7 +5,8 @@
 // spends is the status's, not the playback's). CLIENTS keep-alive clients ask for the status as
 // fast as it comes, for SECONDS per row, once asking for no encoding and once for gzip; printed:
 // answers per second, the server's and mpv's CPU per answer (from /proc/PID/stat; mpv's idle use
-// over the same time taken off) and the median time per answer.
+// over the same time taken off) and the median time per answer. A third row per size asks as the
+// app does, naming the playlist it holds ("gzip, held"): the server leaves the unchanged playlist out.
 // BENCH_MPV_BEFORE=REV runs the same rows on that commit's server too (a worktree of it, beside
 // this checkout), interleaved by size, to compare before and after in one run.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -58,9 +59,9 @@ async function stopServer(server: Server): Promise<void> {
   await new Promise((resolve) => server.child.once('exit', resolve));
 }
 
-function getStatus(server: Server, encoding: string): Promise<{ status: number; bytes: number }> {
+function getStatus(server: Server, encoding: string, query = ''): Promise<{ status: number; bytes: number }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path: '/api/v1/status', agent: server.agent, headers: { 'accept-encoding': encoding } }, (res) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path: `/api/v1/status${query}`, agent: server.agent, headers: { 'accept-encoding': encoding } }, (res) => {
       let bytes = 0;
       res.on('data', (chunk: Buffer) => { bytes += chunk.length; });
       res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
@@ -88,28 +89,35 @@ async function loadPlaylist(server: Server, clip: string, size: number, dir: str
     mpv.close();
   }
   // The server has the whole playlist too before the clock starts.
+  await settledRevision(server, size);
+}
+
+/** Once the server's status has the whole playlist of `size`, the clip current: its revision. */
+async function settledRevision(server: Server, size: number): Promise<string> {
   for (const deadline = Date.now() + 20000; ;) {
     const answer = await new Promise<string>((resolve, reject) => {
-      request({ host: '127.0.0.1', port: server.port, path: '/api/v1/status', agent: server.agent }, (res) => {
+      request({ host: '127.0.0.1', port: server.port, path: '/api/v1/status?playlistRevision=', agent: server.agent }, (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => { text += chunk; });
         res.on('end', () => resolve(text));
       }).on('error', reject).end();
     });
-    if ((JSON.parse(answer) as { playlist: unknown[] }).playlist.length === size) break;
+    // Settled: the whole list, the clip its current entry (the playlist's revision held from here on).
+    const record = JSON.parse(answer) as { playlist: { current: boolean }[]; playlistRevision?: string };
+    if (record.playlist.length === size && record.playlist[0].current) return record.playlistRevision ?? '';
     if (Date.now() > deadline) throw new Error(`the ${server.name} server did not see the playlist of ${size}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
 
-async function measure(server: Server, encoding: string): Promise<Row> {
+async function measure(server: Server, encoding: string, query: string): Promise<Row> {
   // mpv's own use meanwhile (its idle loop): taken off its figure below.
   const idleFrom = cpuMs(server.mpvPid);
   await new Promise((r) => setTimeout(r, 1000));
   const idlePerMs = (cpuMs(server.mpvPid) - idleFrom) / 1000;
 
-  for (let i = 0; i < 20; i++) await getStatus(server, encoding);
+  for (let i = 0; i < 20; i++) await getStatus(server, encoding, query);
   const times: number[] = [];
   let bytes = 0;
   const server0 = cpuMs(server.child.pid as number);
@@ -119,7 +127,7 @@ async function measure(server: Server, encoding: string): Promise<Row> {
   await Promise.all(Array.from({ length: CLIENTS }, async () => {
     while (performance.now() < until) {
       const t = performance.now();
-      const answer = await getStatus(server, encoding);
+      const answer = await getStatus(server, encoding, query);
       if (answer.status !== 200) throw new Error(`status answered ${answer.status}`);
       times.push(performance.now() - t);
       bytes = answer.bytes;
@@ -174,16 +182,19 @@ async function main(): Promise<void> {
     if (before) servers.push(await startServer(`at ${process.env.BENCH_MPV_BEFORE}`, before.dir, { server: cores - 3, mpv: cores - 4 }));
     const mpvVersion = execFileSync(MPV, ['--version'], { encoding: 'utf8' }).split('\n')[0];
     console.log(`Status with ${mpvVersion}, the server on one core, ${CLIENTS} clients for ${SECONDS} s per row, the file paused:`);
-    console.log('  entries  server          asked     answers/s   server CPU   mpv CPU   median     size');
+    console.log('  entries  server          asked       answers/s   server CPU   mpv CPU   median     size');
     const results = new Map<string, Row>();
     for (const size of SIZES) {
       for (const server of servers) {
         await loadPlaylist(server, clip, size, dir);
-        for (const encoding of ['identity', 'gzip']) {
-          const row = await measure(server, encoding);
-          results.set(`${server.name} ${size} ${encoding}`, row);
+        // The revision as the row starts: the app holds the playlist of its last answer.
+        const held = async () => `?playlistRevision=${encodeURIComponent(await settledRevision(server, size))}`;
+        const asks = [['identity', 'identity', async () => ''], ['gzip', 'gzip', async () => ''], ['gzip, held', 'gzip', held]] as const;
+        for (const [asked, encoding, query] of asks) {
+          const row = await measure(server, encoding, await query());
+          results.set(`${server.name} ${size} ${asked}`, row);
           const ms = (n: number) => `${n.toFixed(2).padStart(7)} ms`;
-          console.log(`  ${String(size).padStart(7)}  ${server.name.padEnd(14)}  ${encoding.padEnd(8)}  ${row.perSecond.toFixed(0).padStart(9)}  `
+          console.log(`  ${String(size).padStart(7)}  ${server.name.padEnd(14)}  ${asked.padEnd(10)}  ${row.perSecond.toFixed(0).padStart(9)}  `
             + `${ms(row.serverMs)}  ${ms(row.mpvMs)}  ${ms(row.medianMs)}  ${(row.bytes / 1024).toFixed(1).padStart(7)} KB`);
         }
       }

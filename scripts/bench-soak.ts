@@ -53,8 +53,8 @@ async function main(): Promise<void> {
 
     const statusCount = () => server.requests.filter((r) => r.path === '/status').length;
     const answered = { count: 0 };
-    page.on('requestfinished', (r) => { if (r.url().endsWith('/status')) answered.count += 1; });
-    page.on('requestfailed', (r) => { if (r.url().endsWith('/status')) answered.count += 1; });
+    page.on('requestfinished', (r) => { if (new URL(r.url()).pathname.endsWith('/status')) answered.count += 1; });
+    page.on('requestfailed', (r) => { if (new URL(r.url()).pathname.endsWith('/status')) answered.count += 1; });
 
     const poll = async () => {
       const before = answered.count;

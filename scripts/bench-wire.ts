@@ -7,6 +7,10 @@
 // answer per poll period, three times: with the browser asking for no encoding (what every answer
 // weighed before the server compressed them), for gzip only (what browsers ask for over plain HTTP
 // on a LAN address) and as Chromium asks here (brotli too: loopback counts as secure, like HTTPS).
+// The app names the playlist it holds with each poll, so the server sends the playlist once and
+// then only when it changes: "with the playlist" is the page's first status answer, "unchanged"
+// the median of the counted ones. BENCH_WIRE_FULL=1 makes every poll ask for the whole playlist
+// (what the app did before it held one).
 import type { CDPSession, Page } from 'playwright-core';
 import { POLL_PERIOD_MS } from '../src/common/constants';
 import { libraryPaths } from '../tests/support/mediaPaths';
@@ -17,9 +21,10 @@ const SIZES = (process.env.BENCH_WIRE_SIZES ?? '10,1000,5000').split(',').map(Nu
 const POLLS = Number(process.env.BENCH_WIRE_POLLS ?? 8);
 const GOAL_MB_PER_HOUR = 30;
 const GOAL_STATUS_KB = 15;
+const FULL = process.env.BENCH_WIRE_FULL === '1';
 const PAGES = { Playlist: '/folder/playlist', Player: '/folder/player' } as const;
 
-interface Traffic { bytes: number; answers: number; statusBytes: number[]; encodings: Set<string> }
+interface Traffic { bytes: number; answers: number; statusBytes: number[]; firstStatus: number; encodings: Set<string> }
 
 const statusAnswers = (rig: BenchRig) => rig.server.requests.filter((r) => r.path === '/status').length;
 
@@ -35,7 +40,7 @@ async function waitFor(check: () => boolean, what: string, timeout: number): Pro
 async function traffic(rig: BenchRig, page: Page, cdp: CDPSession, path: string): Promise<Traffic> {
   const server = `http://127.0.0.1:${rig.server.port}/`;
   const urls = new Map<string, string>();
-  const seen: Traffic = { bytes: 0, answers: 0, statusBytes: [], encodings: new Set() };
+  const seen: Traffic = { bytes: 0, answers: 0, statusBytes: [], firstStatus: 0, encodings: new Set() };
   let counting = false;
   cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url.startsWith(server)) urls.set(e.requestId, e.request.url); });
   cdp.on('Network.responseReceived', (e) => {
@@ -43,6 +48,7 @@ async function traffic(rig: BenchRig, page: Page, cdp: CDPSession, path: string)
   });
   cdp.on('Network.loadingFinished', (e) => {
     const url = urls.get(e.requestId);
+    if (url !== undefined && seen.firstStatus === 0 && /\/status(\?|$)/.test(url)) seen.firstStatus = e.encodedDataLength;
     if (!counting || url === undefined) return;
     seen.bytes += e.encodedDataLength;
     if (/\/status(\?|$)/.test(url)) {
@@ -72,6 +78,14 @@ async function measure(rig: BenchRig, path: string, ask: Ask): Promise<Traffic> 
     await cdp.send('Network.enable');
     const asked = ASKS[ask];
     if (asked) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': asked } });
+    if (FULL) {
+      // Every poll as if the app held no playlist.
+      await page.route(/\/api\/v1\/status\?/, (route) => {
+        const url = new URL(route.request().url());
+        url.searchParams.set('playlistRevision', '');
+        return route.continue({ url: url.href });
+      });
+    }
     return await traffic(rig, page, cdp, path);
   } finally {
     await context.close();
@@ -87,7 +101,8 @@ async function main(): Promise<void> {
   const rig = await startRig();
   try {
     console.log(`Bytes from the server while a page stays open, ${POLLS} status answers each, per hour at one answer every ${POLL_PERIOD_MS} ms:`);
-    console.log('  entries  page       status answer: plain / gzip / br          per hour: plain / gzip / br');
+    if (FULL) console.log('Every poll asks for the whole playlist.');
+    console.log('  entries  page       with the playlist: plain / gzip / br      unchanged: plain / gzip / br            per hour: plain / gzip / br');
     for (const size of SIZES) {
       rig.server.reset();
       rig.server.player.setPlaylist(libraryPaths(size), 0, { pause: false });
@@ -95,11 +110,12 @@ async function main(): Promise<void> {
         const runs = { plain: await measure(rig, path, 'plain'), gzip: await measure(rig, path, 'gzip'), br: await measure(rig, path, 'br') };
         for (const [ask, encoding] of [['plain', 'none'], ['gzip', 'gzip'], ['br', 'br']] as const) {
           const got = [...runs[ask].encodings];
-          // Small answers go out plain whatever was asked; the status must come as asked.
-          if (!got.includes(encoding)) throw new Error(`Asked for ${ask}, the answers came as ${got.join(', ')}`);
+          // Small answers go out plain whatever was asked; none may come otherwise than asked.
+          if (got.some((e) => e !== encoding && e !== 'none')) throw new Error(`Asked for ${ask}, the answers came as ${got.join(', ')}`);
         }
+        const full = (ask: Ask) => kb(runs[ask].firstStatus).padStart(9);
         const answer = (ask: Ask) => kb(median(runs[ask].statusBytes)).padStart(9);
-        console.log(`  ${String(size).padStart(7)}  ${name.padEnd(9)}  ${answer('plain')} / ${answer('gzip')} / ${answer('br')}`
+        console.log(`  ${String(size).padStart(7)}  ${name.padEnd(9)}  ${full('plain')} / ${full('gzip')} / ${full('br')}    ${answer('plain')} / ${answer('gzip')} / ${answer('br')}`
           + `    ${mbPerHour(runs.plain).padStart(10)} / ${mbPerHour(runs.gzip).padStart(8)} / ${mbPerHour(runs.br).padStart(8)}`);
         if (size !== 1000) continue;
         for (const ask of ['gzip', 'br'] as const) {
@@ -112,8 +128,8 @@ async function main(): Promise<void> {
         if (name !== 'Player') continue;
         for (const ask of ['gzip', 'br'] as const) {
           reportFigure({
-            figure: `status answer on the wire, ${size} entries, ${ask} (plain: ${kb(median(runs.plain.statusBytes))})`, goal: `<= ${GOAL_STATUS_KB} KB`,
-            measured: kb(median(runs[ask].statusBytes)), met: median(runs[ask].statusBytes) <= GOAL_STATUS_KB * 1024,
+            figure: `status answer with its playlist on the wire, ${size} entries, ${ask} (plain: ${kb(runs.plain.firstStatus)})`, goal: `<= ${GOAL_STATUS_KB} KB`,
+            measured: kb(runs[ask].firstStatus), met: runs[ask].firstStatus <= GOAL_STATUS_KB * 1024,
           });
         }
       }

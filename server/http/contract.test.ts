@@ -1,7 +1,7 @@
 // The simulated server answers by the API's schemas (the contract table is shared with the
 // real-mpv suite), and what the schemas leave open is sent as the backend gave it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTRACT_ROWS, checkAnswer, checkContract } from '../../tests/support/contract';
+import { CONTRACT_ROWS, checkAnswer, checkContract, checkPlaylistRevisions } from '../../tests/support/contract';
 import { MemoryCollectionStore } from '../core/collections';
 import { SimMediaTree } from '../sim/media';
 import { SimPlayer } from '../sim/player';
@@ -23,6 +23,10 @@ describe('contract on the simulated player', () => {
     });
     const stopped = answers['status with nothing loaded'] as StatusRecord;
     expect([stopped.filename, stopped['media-title']]).toEqual([null, null]);
+  });
+
+  it('leaves out a playlist the app already holds', async () => {
+    await checkPlaylistRevisions(server.baseURL, DEMO_FILE);
   });
 });
 

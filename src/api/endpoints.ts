@@ -8,6 +8,7 @@ import {
   parseCollection, parseCollectionList, parseDirectory, parseMPVInfo, parsePathList, parseQueueAnswer, parseStatusReply,
   type Collection, type DirectoryRecord, type MPVInfo, type PathRecord, type PlaylistRequest, type QueueResult, type StatusReply,
 } from './protocol';
+import { HeldPlaylist } from './heldPlaylist';
 
 /** A number or boolean as a path segment: plain decimal, minus sign for negatives. */
 export function segment(value: string | number | boolean): string {
@@ -57,10 +58,16 @@ export function createEndpoints(http: AxiosInstance) {
   const get = async (endpoint: EndpointName, path: string, options: RequestOptions = {}): Promise<unknown> =>
     (await http.get(path, { endpoint, signal: options.signal })).data;
 
+  const playlist = new HeldPlaylist();
+  const status = async (): Promise<unknown> =>
+    (await http.get('/status', { endpoint: 'status', params: { playlistRevision: playlist.revision } })).data;
+
   return {
     mpvinfo: async (): Promise<MPVInfo> => parseMPVInfo(await get('mpvinfo', 'mpvinfo')),
     /** The status record, and what the server tells once with it. */
-    status: async (): Promise<StatusReply> => parseStatusReply(await get('status', '/status')),
+    status: async (): Promise<StatusReply> =>
+      // Left out for a playlist this app does not hold: once more, asking for it.
+      playlist.read(await status(), parseStatusReply) ?? playlist.read(await status(), parseStatusReply) ?? parseStatusReply({}),
 
     /** Answers the server's `message`, "success" when the toggle took effect. */
     playPause: async (): Promise<string> => {

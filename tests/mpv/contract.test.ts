@@ -5,7 +5,7 @@ import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMpvCompanionServer, type MpvCompanionServer } from '../../server/mpv/server';
 import type { StatusRecord } from '../../protocol/wire';
-import { CONTRACT_ROWS, checkContract } from '../support/contract';
+import { CONTRACT_ROWS, checkContract, checkPlaylistRevisions } from '../support/contract';
 import { TEST_MPV, TEST_MPV_ARGS, haveMpv, makeMedia, type TestMedia } from './support';
 
 describe.skipIf(!haveMpv)('contract on a real mpv', () => {
@@ -36,4 +36,8 @@ describe.skipIf(!haveMpv)('contract on a real mpv', () => {
     const playing = answers['status with an external subtitle'] as StatusRecord;
     expect(playing['track-list'].find((t) => t.external)).toMatchObject({ type: 'sub', 'external-filename': expect.stringMatching(/\S/) });
   }, 60_000);
+
+  it('leaves out a playlist the app already holds', async () => {
+    await checkPlaylistRevisions(server.baseURL, join(realpathSync(media.dir), basename(media.clip)));
+  }, 30_000);
 });

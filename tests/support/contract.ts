@@ -94,3 +94,48 @@ export async function checkContract(baseURL: string, context: ContractContext): 
   }
   return answers;
 }
+
+/**
+ * An app that names the playlist revision it holds gets the playlist only when it changed; one
+ * that names none gets the record as it always was. Leaves one more copy of `file` queued.
+ */
+export async function checkPlaylistRevisions(baseURL: string, file: string): Promise<void> {
+  const status = async (query = '') => {
+    const answer = await callServer<Record<string, unknown>>(baseURL, 'GET', `/status${query}`);
+    expect(answer.status).toBe(200);
+    checkAnswer(S.StatusAnswer, answer.body, `status${query}`);
+    return answer.body;
+  };
+  const plain = await status();
+  expect(plain).not.toHaveProperty('playlistRevision');
+  checkAnswer(S.StatusRecord, plain, 'status');
+
+  const first = await status('?playlistRevision=');
+  expect(first.playlist).toEqual(plain.playlist);
+  const revision = first.playlistRevision as string;
+  expect(revision).toMatch(/\S/);
+  const unchanged = await status(`?playlistRevision=${encodeURIComponent(revision)}`);
+  expect(unchanged).not.toHaveProperty('playlist');
+  expect(unchanged.playlistRevision).toBe(revision);
+  // Somebody else's revision, or one from an earlier run, gets the whole playlist.
+  expect((await status('?playlistRevision=elsewhere.1')).playlist).toEqual(plain.playlist);
+
+  const queued = await callServer(baseURL, 'POST', 'playlist/entries', { files: [file], mode: 'append' });
+  expect(queued.status).toBe(200);
+  // The player takes the new entry in on its own time (and may start it): each answer with a
+  // playlist names a new revision, until the playlist settles and is left out again.
+  let held = revision;
+  const revisions = [revision];
+  let playlist = plain.playlist as unknown[];
+  for (const started = Date.now(); Date.now() - started < ROW_PATIENCE_MS;) {
+    const answer = await status(`?playlistRevision=${encodeURIComponent(held)}`);
+    if (!('playlist' in answer)) break;
+    held = answer.playlistRevision as string;
+    expect(revisions).not.toContain(held);
+    revisions.push(held);
+    playlist = answer.playlist as unknown[];
+  }
+  expect(revisions.length).toBeGreaterThan(1);
+  expect(playlist.length).toBe((plain.playlist as unknown[]).length + 1);
+  expect(await status(`?playlistRevision=${encodeURIComponent(held)}`)).not.toHaveProperty('playlist');
+}

@@ -2,8 +2,9 @@
 import type { AddressInfo } from 'node:net';
 import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
-import { PairingAddresses, ServerInfo, StatusRecord } from '../../../protocol/schemas';
+import { PairingAddresses, ServerInfo, StatusAnswer, StatusQuery } from '../../../protocol/schemas';
 import { phoneAddresses } from '../../core/pairing';
+import { PlaylistRevisions } from '../../core/playlistRevision';
 import { refusals, typed, type RouteOptions } from './context';
 
 export async function infoRoutes(instance: FastifyInstance, { ctx }: RouteOptions): Promise<void> {
@@ -27,11 +28,20 @@ export async function infoRoutes(instance: FastifyInstance, { ctx }: RouteOption
     return { addresses: phoneAddresses(bound.address, bound.port, ctx.tls ? 'https' : 'http') };
   });
 
-  api.get('/status', { schema: { summary: "The player's state", response: { 200: StatusRecord, ...refusals } } }, async () => {
+  const revisions = new PlaylistRevisions();
+  api.get('/status', {
+    schema: { summary: "The player's state", querystring: StatusQuery, response: { 200: StatusAnswer, ...refusals } },
+  }, async (request) => {
     const status = await player.status();
     // The notices of the last moments, for every app that asks: each tells each id once.
     const notices = player.recentNotices?.() ?? [];
-    const answer = { ...status, sleep: ctx.sleep.state() };
-    return notices.length > 0 ? { ...answer, notices } : answer;
+    const answer = { ...status, sleep: ctx.sleep.state(), ...(notices.length > 0 ? { notices } : {}) };
+    const held = request.query.playlistRevision;
+    if (held === undefined) return answer;
+    // An app that names the playlist it holds gets it again only when it changed.
+    const playlistRevision = revisions.of(status.playlist);
+    if (held !== playlistRevision) return { ...answer, playlistRevision };
+    const { playlist: _unchanged, ...rest } = answer;
+    return { ...rest, playlistRevision };
   });
 }
