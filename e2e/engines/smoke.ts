@@ -147,7 +147,10 @@ export function smokeSuite(engine: EngineName, opts: SmokeOptions = {}): void {
       expect(await handedOut()).toBe(100);
       await tab.run(() => (document.querySelector('ion-modal .file-browser ion-content') as HTMLIonContentElement).scrollToBottom(0));
       await expect.poll(handedOut, { timeout: 10000 }).toBe(200);
+      // Away from the top, the scroll-to-top button shows, and goes at the top.
+      await expect.poll(() => tab.count('button', 'Scroll to top', 'ion-modal'), { timeout: 10000 }).toBe(1);
       await tab.run(() => (document.querySelector('ion-modal .file-browser ion-content') as HTMLIonContentElement).scrollToTop(0));
+      await expect.poll(() => tab.count('button', 'Scroll to top', 'ion-modal'), { timeout: 10000 }).toBe(0);
       await tab.click('button', '...', 'ion-modal');
       await waitForTitle(tab, 'media');
       await browserSettled(tab);
