@@ -2,11 +2,10 @@
 // go on every scroll step, and a toolkit item (shadow roots, an icon element fetching its image)
 // was most of a row's cost to create. A functional component: a row is patched only when what
 // it shows changes, wherever it moves among the rows drawn (a v-memo in the v-for would compare
-// it with the row drawn at its place before, which a scroll step shifts).
+// it with the row drawn at its place before, which a scroll step shifts). Its actions button is
+// a plain one too, drawn like the toolkit's clear button, as the Playlist page's are.
 import { h, type FunctionalComponent } from 'vue';
-import { ellipsisHorizontal } from 'ionicons/icons';
 import type { DirectoryEntry } from '@/api/protocol';
-import IconButton from '@/ui/IconButton.vue';
 import { rowIcon } from './browserView';
 import { isQueueable } from './queueActions';
 
@@ -34,13 +33,13 @@ export const BrowserRow: FunctionalComponent<BrowserRowProps, BrowserRowEvents> 
     ]),
     // Beside the row's button, not in it: its tap stays the row's own.
     playing && isQueueable(entry)
-      ? h(IconButton, {
+      ? h('button', {
+        type: 'button',
         class: 'row-actions',
-        icon: ellipsisHorizontal,
         'aria-label': `More actions for ${entry.name}`,
         title: `More actions for ${entry.name}`,
         onClick: () => emit('actions', entry),
-      })
+      }, [h('span', { class: 'row-actions-icon', 'aria-hidden': 'true' })])
       : null,
   ]);
 };

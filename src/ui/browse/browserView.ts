@@ -1,5 +1,5 @@
 // What the file browser shows and what a tap on an entry means, as plain rules.
-import { document as documentIcon, film, folder, journal, musicalNotes } from 'ionicons/icons';
+import { document as documentIcon, ellipsisHorizontal, film, folder, journal, musicalNotes } from 'ionicons/icons';
 import { FileBrowserAction, FileType } from '@/common/constants';
 import { displayText } from '@/common/displayText';
 import { formatTime } from '@/common/formatTime';
@@ -56,10 +56,11 @@ const TYPE_ICONS: Record<string, string> = {
 };
 
 /**
- * The row icons' images as custom properties (`--row-icon-{type}`), in one style text for the
+ * The row icons' images (and the actions button's) as custom properties (`--row-icon-{type}`), in one style text for the
  * element that holds the rows: a text that stays the same is not written again on a render.
  */
-export const ROW_ICON_IMAGES = Object.entries(TYPE_ICONS).map(([type, icon]) => `--row-icon-${type}: ${iconImage(icon)};`).join(' ');
+export const ROW_ICON_IMAGES = Object.entries({ ...TYPE_ICONS, more: ellipsisHorizontal })
+  .map(([type, icon]) => `--row-icon-${type}: ${iconImage(icon)};`).join(' ');
 
 // Shared descriptors: rows only point at them.
 const PLAIN = new Map<string, RowIcon>();
