@@ -12,11 +12,13 @@ const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]/;
 
 // Small chunks that libraries import lazily on the start-up path: Capacitor's web
 // implementations of Preferences (read by the settings load) and App (the shell's lifecycle),
-// and Ionic's swipe-back gesture (the router outlet). Each would be one more round trip after
-// the entry chunk ran; preloaded, they arrive while it is still being fetched.
-const startupChunks: ((chunk: { moduleIds: string[]; exports: string[] }) => boolean)[] = [
+// and Ionic's gestures (the router outlet's swipe back, the side menu's swipe). Each would be one
+// more round trip after the entry chunk ran; preloaded, they arrive while it is still being fetched.
+const startupChunks: ((chunk: { moduleIds: string[]; exports: string[]; modules: Record<string, { renderedExports: string[] }> }) => boolean)[] = [
   (chunk) => chunk.moduleIds.some((id) => /@capacitor[\\/](preferences|app)[\\/]dist[\\/]esm[\\/]web\.js$/.test(id)),
   (chunk) => chunk.exports.includes('createSwipeBackGesture'),
+  // Minified in its chunk's exports: found by the module's own.
+  (chunk) => Object.values(chunk.modules).some((m) => m.renderedExports.includes('createGesture')),
 ];
 
 // The app (which the entry chunk imports once the database has started), the first page (the
@@ -30,6 +32,7 @@ interface BundleChunk {
   isEntry: boolean;
   moduleIds: string[];
   exports: string[];
+  modules: Record<string, { renderedExports: string[] }>;
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }

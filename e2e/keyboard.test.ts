@@ -226,8 +226,9 @@ describe('a wide desktop window', () => {
           .map(({ el, name }) => `${el.tagName} ${name}: ${el.getAttribute('title')}`),
       };
     });
+    // 11 in the grid, 4 in the bar and the menu button: the grid and the bar are drawn after the title.
+    await expect.poll(async () => (await unnamed()).count).toBe(16);
     const player = await unnamed();
-    // 11 in the grid, 4 in the bar and the menu button.
     expect(player.count).toBe(16);
     expect(player.faults).toEqual([]);
     for (const name of ['Audio settings', 'Subtitle settings', 'Chapters', 'Open URL', 'Computer actions', 'File browser']) {

@@ -25,7 +25,7 @@ const CODE = 'bench-phone-code-4711';
 const CPU_RATE = 4;
 // 30 Mbit/s each way is 3,750,000 bytes per second.
 const LINK = { offline: false, latency: 20, downloadThroughput: 3_750_000, uploadThroughput: 3_750_000 };
-const GOAL = { returning: 800, overBare: 500, firstVisit: 1500, unthrottledOverBare: 250, longTask: 200, performance: 90, tbt: 200 };
+const GOAL = { returning: 800, overBare: 400, firstVisit: 1500, firstVisitOverBare: 600, unthrottledOverBare: 250, longTask: 120, performance: 90, tbt: 200 };
 const FALSE_TITLES = ['Disconnected', 'Connected (No playback)'];
 
 // The bare page: what a page needs at the least to show the playing title from the same server.
@@ -326,12 +326,13 @@ async function main(): Promise<void> {
     // Where the time went, for the goals that are missed: the main thread is busy from the first
     // byte to the title. The database is ready by the time the app asks (its worker starts with the
     // entry chunk); what remains is the app's modules (Vue, Ionic, the store) evaluated in one task,
-    // the shell's first render with the set-up of every Ionic element it creates in another, and
-    // the connect's two answers, each waiting for the thread.
+    // the shell's first render (which sends the server info's request) in another, the server
+    // info's answer, the page's header in a task of its own while the status is asked, and the
+    // status's answer.
     const why = (loads: Load[]) => `on the way: ${stepsLine(loads)}. The main thread is busy all the way: the app's modules `
       + '(Vue, Ionic, the store) are evaluated in one task, the shell\'s first render and the set-up of its Ionic elements '
-      + '(app, split pane, menu, outlet, page, header, toolbar, menu button, title, content) take one more, and the server info\'s answer waits for it; '
-      + 'a first screen with fewer toolkit elements, drawn from less code, is what would meet it';
+      + '(app, split pane, menu, outlet) take one more, the page\'s header (header, toolbar, menu button, title) one more after the server info\'s answer, '
+      + 'and the status\'s answer waits for it; less code to evaluate and fewer toolkit elements on the way are what would meet it';
     reportFigure({
       figure: 'phone class, returning user: playing title', goal: `<= ${GOAL.returning} ms`, measured: ms(r), met: r <= GOAL.returning,
       note: r <= GOAL.returning ? undefined : why(returning.app),
@@ -344,6 +345,11 @@ async function main(): Promise<void> {
       figure: 'phone class, first visit (pairing link): playing title', goal: `<= ${GOAL.firstVisit} ms`, measured: ms(f), met: f <= GOAL.firstVisit,
       note: f <= GOAL.firstVisit ? undefined : why(first.app),
     });
+    const fBare = median(first.bare.map((l) => l.shownAt));
+    reportFigure({
+      figure: 'phone class, first visit (pairing link): over the bare page', goal: `<= ${GOAL.firstVisitOverBare} ms`,
+      measured: `${ms(f - fBare)} (bare ${ms(fBare)})`, met: f - fBare <= GOAL.firstVisitOverBare,
+    });
     reportFigure({
       figure: 'unthrottled, returning user: over the bare page', goal: `<= ${GOAL.unthrottledOverBare} ms`, measured: `${ms(u - uBare)} (app ${ms(u)}, bare ${ms(uBare)})`,
       met: u - uBare <= GOAL.unthrottledOverBare,
@@ -354,9 +360,9 @@ async function main(): Promise<void> {
       figure: 'phone class: longest main-thread task until the title', goal: `<= ${GOAL.longTask} ms`,
       measured: `${ms(longestMedian)} (median; worst load ${ms(longest)})`, met: longestMedian <= GOAL.longTask,
       note: longestMedian <= GOAL.longTask ? undefined
-        : 'the shell\'s first render is one task: Vue\'s patch and the set-up of the Ionic elements it creates run in one stretch of promise '
-          + 'callbacks, and Ionic\'s router outlet draws the first page in it; the app\'s modules are evaluated in another. Drawing the page '
-          + 'in a task after the shell\'s, and fewer toolkit elements on the first screen, is what would meet it',
+        : 'the shell\'s first render is one task: Vue\'s patch, the start-up connect\'s first request and the set-up of the Ionic elements '
+          + 'it creates run in one stretch of promise callbacks (the first page follows in a task of its own); the app\'s modules are evaluated '
+          + 'in another. Fewer toolkit elements in the shell, and less code evaluated at once, is what would meet it',
     });
     const falseTitles = [...returning.app, ...first.app, ...unthrottled.app].filter((l) => l.titles.some((t) => FALSE_TITLES.includes(t))).length;
     reportFigure({
