@@ -22,7 +22,7 @@ const rowIcon = (page: Page, name: string): Locator => row(page, name).locator('
 /** The theme colour a row's icon is drawn in ("warning", "success"), or null for the normal colour. */
 async function iconColour(page: Page, name: string): Promise<string | null> {
   return rowIcon(page, name).evaluate((icon) => {
-    const drawn = getComputedStyle(icon).backgroundColor;
+    const drawn = getComputedStyle(icon).fill;
     const probe = document.createElement('span');
     document.body.append(probe);
     try {

@@ -5,7 +5,8 @@ import { h, type VNode } from 'vue';
 
 interface IconShape {
   viewBox: string;
-  paths: Record<string, string>[];
+  /** Its drawn elements (paths, and the circles, lines and polygons of some icons), each tag with its attributes. */
+  paths: { tag: string; attrs: Record<string, string> }[];
 }
 
 const shapes = new Map<string, IconShape>();
@@ -17,7 +18,7 @@ function shapeOf(icon: string): IconShape {
     const svg = /<svg\b[^>]*>/.exec(icon)?.[0] ?? '';
     shape = {
       viewBox: attrs(svg).viewBox ?? '0 0 512 512',
-      paths: [...icon.matchAll(/<path\b[^>]*>/g)].map((m) => attrs(m[0])),
+      paths: [...icon.matchAll(/<(path|circle|ellipse|rect|line|polyline|polygon)\b[^>]*>/g)].map((m) => ({ tag: m[1], attrs: attrs(m[0]) })),
     };
     shapes.set(icon, shape);
   }
@@ -31,5 +32,5 @@ function shapeOf(icon: string): IconShape {
 export function inlineIcon(icon: string, className: string, name?: string): VNode {
   const { viewBox, paths } = shapeOf(icon);
   const naming = name === undefined ? { 'aria-hidden': 'true' } : { role: 'img', 'aria-label': name };
-  return h('svg', { class: className, viewBox, focusable: 'false', ...naming }, paths.map((p) => h('path', p)));
+  return h('svg', { class: className, viewBox, focusable: 'false', ...naming }, paths.map((p) => h(p.tag, p.attrs)));
 }

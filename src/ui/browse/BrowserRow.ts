@@ -3,9 +3,12 @@
 // was most of a row's cost to create. A functional component: a row is patched only when what
 // it shows changes, wherever it moves among the rows drawn (a v-memo in the v-for would compare
 // it with the row drawn at its place before, which a scroll step shifts). Its actions button is
-// a plain one too, drawn like the toolkit's clear button, as the Playlist page's are.
+// a plain one too, drawn like the toolkit's clear button, as the Playlist page's are. Icons are
+// inline SVG: as mask images, each row's icons were SVG documents painted anew on every frame.
 import { h, type FunctionalComponent } from 'vue';
+import { ellipsisHorizontal } from 'ionicons/icons';
 import type { DirectoryEntry } from '@/api/protocol';
+import { inlineIcon } from '@/ui/inlineIcon';
 import { rowIcon } from './browserView';
 import { isQueueable } from './queueActions';
 
@@ -28,7 +31,7 @@ export const BrowserRow: FunctionalComponent<BrowserRowProps, BrowserRowEvents> 
   return h('div', { class: 'browser-row', role: 'listitem', 'data-index': position, 'aria-posinset': position + 1, 'aria-setsize': setSize }, [
     // ion-activatable: the toolkit marks the press (after a moment, and not while scrolling).
     h('button', { type: 'button', class: 'browser-entry ion-activatable', onClick: () => emit('tap', entry) }, [
-      icon.icon ? h('span', { class: icon.classes, 'aria-hidden': 'true' }) : null,
+      icon.icon ? inlineIcon(icon.icon, icon.classes) : null,
       h('span', { class: 'browser-entry-name' }, entry.name),
     ]),
     // Beside the row's button, not in it: its tap stays the row's own.
@@ -39,7 +42,7 @@ export const BrowserRow: FunctionalComponent<BrowserRowProps, BrowserRowEvents> 
         'aria-label': `More actions for ${entry.name}`,
         title: `More actions for ${entry.name}`,
         onClick: () => emit('actions', entry),
-      }, [h('span', { class: 'row-actions-icon', 'aria-hidden': 'true' })])
+      }, [inlineIcon(ellipsisHorizontal, 'row-actions-icon')])
       : null,
   ]);
 };

@@ -1,9 +1,8 @@
 // What the file browser shows and what a tap on an entry means, as plain rules.
-import { document as documentIcon, ellipsisHorizontal, film, folder, journal, musicalNotes } from 'ionicons/icons';
+import { document as documentIcon, film, folder, journal, musicalNotes } from 'ionicons/icons';
 import { FileBrowserAction, FileType } from '@/common/constants';
 import { displayText } from '@/common/displayText';
 import { formatTime } from '@/common/formatTime';
-import { iconImage } from '@/ui/iconImage';
 import type { Collection, DirectoryEntry, DirectoryRecord } from '@/api/protocol';
 
 /** A listing is on screen when it names a directory or a collection. */
@@ -40,10 +39,7 @@ export interface RowIcon {
   icon: string | null;
   color?: 'warning' | 'success';
   rotated: boolean;
-  /**
-   * The classes of the element that draws it: its image is one of ROW_ICON_IMAGES, set once on
-   * the rows' holder, so that a row carries no style of its own (thousands come and go as it scrolls).
-   */
+  /** The classes of the element that draws it: its colour and turn, with no style of its own per row. */
   classes: string;
 }
 
@@ -54,13 +50,6 @@ const TYPE_ICONS: Record<string, string> = {
   subtitle: journal,
   file: documentIcon,
 };
-
-/**
- * The row icons' images (and the actions button's) as custom properties (`--row-icon-{type}`), in one style text for the
- * element that holds the rows: a text that stays the same is not written again on a render.
- */
-export const ROW_ICON_IMAGES = Object.entries({ ...TYPE_ICONS, more: ellipsisHorizontal })
-  .map(([type, icon]) => `--row-icon-${type}: ${iconImage(icon)};`).join(' ');
 
 // Shared descriptors: rows only point at them.
 const PLAIN = new Map<string, RowIcon>();
