@@ -5,27 +5,35 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { CompanionServer } from '../server/index';
 import {
-  button, closeAppsAfterEach, fileBrowser, launchApp, topModal, visible, waitForTopTitle, type LaunchedApp,
+  browserRow, browserRowNames, browserRows, button, closeAppsAfterEach, fileBrowser, launchApp, topModal, visible, waitForTopTitle,
+  type LaunchedApp,
 } from './harness';
 import { openCollectionsPage } from './shellFlows';
 
 let app: LaunchedApp | null = null;
 closeAppsAfterEach();
 
-const rows = (page: Page): Locator => fileBrowser(page).locator('ion-content ion-list ion-item');
-const rowNames = async (page: Page): Promise<string[]> =>
-  (await rows(page).locator('ion-label').allInnerTexts()).map((t) => t.trim());
-const row = (page: Page, name: string): Locator =>
-  fileBrowser(page).locator('ion-content ion-item').filter({ has: page.locator('ion-label', { hasText: new RegExp(`^${escape(name)}$`) }) });
+const rows = browserRows;
+const rowNames = browserRowNames;
+const row = browserRow;
+/** A row's icon: the one image it shows beside its name. */
+const rowIcon = (page: Page, name: string): Locator => row(page, name).locator('[aria-hidden="true"]').first();
 
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The Ionic colour a row's icon is drawn in, or null for the normal colour. */
+/** The theme colour a row's icon is drawn in ("warning", "success"), or null for the normal colour. */
 async function iconColour(page: Page, name: string): Promise<string | null> {
-  const classes = (await row(page, name).locator('ion-icon').getAttribute('class')) ?? '';
-  return /ion-color-(\w+)/.exec(classes)?.[1] ?? null;
+  return rowIcon(page, name).evaluate((icon) => {
+    const drawn = getComputedStyle(icon).backgroundColor;
+    const probe = document.createElement('span');
+    document.body.append(probe);
+    try {
+      return ['warning', 'success'].find((tone) => {
+        probe.style.color = `var(--ion-color-${tone})`;
+        return getComputedStyle(probe).color === drawn;
+      }) ?? null;
+    } finally {
+      probe.remove();
+    }
+  });
 }
 
 /** Settings → Media collections → "Add collection" → "Add path": the browser on its first view or last place. */
@@ -81,10 +89,9 @@ describe('file browser', () => {
     await tap(page, 'Movies');
     await expect.poll(() => rowNames(page)).toContain('...');
     await tap(page, 'Sintel (2010)');
-    // An icon takes its colour class at its own render, a moment after the row.
     await expect.poll(() => iconColour(page, 'Sintel.mkv')).toBe('warning');
     expect(await iconColour(page, 'Sintel.en.srt')).toBe(null);
-    expect(await row(page, 'Sintel.en.srt').locator('ion-icon').evaluate((el) => getComputedStyle(el).transform)).not.toBe('none');
+    expect(await rowIcon(page, 'Sintel.en.srt').evaluate((el) => getComputedStyle(el).transform)).not.toBe('none');
     await goUp(page, 'Movies');
     await tap(page, 'Night of the Living Dead (1968)');
     await expect.poll(() => iconColour(page, 'Night of the Living Dead.avi')).toBe('success');

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  button, closeAppsAfterEach, fileBrowser, launchApp, topModal, visible, waitForTitle, waitForTopTitle, type LaunchedApp,
+  browserRow, button, closeAppsAfterEach, fileBrowser, launchApp, topModal, visible, waitForTitle, waitForTopTitle, type LaunchedApp,
 } from './harness';
 import { openCollectionsPage } from './shellFlows';
 
@@ -48,7 +48,7 @@ async function addPath(page: Page, path: string): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
   await waitForTopTitle(page, 'media');
   for (const part of path.split('/').slice(2)) {
-    await fileBrowser(page).locator('ion-content ion-item').filter({ hasText: new RegExp(`^\\s*${part}\\s*$`) }).click();
+    await browserRow(page, part).click();
     await waitForTopTitle(page, part);
   }
   await button(fileBrowser(page), 'Open folder').click();

@@ -247,7 +247,10 @@ describe('durability of the servers and the file-browser history', () => {
     /** Reloads (by `reload`, or at once), waits for the app, and checks what it kept against the allowed states. */
     const reloadAndCheck = async (allowed: () => Promise<Model[]>, label: string, reload: () => Promise<unknown> = () => page.reload()) => {
       await reload();
-      await waitForShell(page);
+      // A start that never comes says what the page last logged.
+      await waitForShell(page).catch((error: unknown) => {
+        throw new Error(`seed ${seed}, ${label}: ${String(error)}\npage errors: ${app?.pageErrors.join(' | ')}\nlast console lines:\n${app?.consoleLines.slice(-25).join('\n')}`);
+      });
       reloads += 1;
       // Let the start-up connect finish its history row before reading.
       await idle(page);

@@ -386,6 +386,18 @@ export const topModal = (page: Page): Locator => page.locator('ion-modal').last(
 /** The file browser, in the dialog that shows it last. */
 export const fileBrowser = (page: Page): Locator => page.locator('ion-modal .file-browser').last();
 
+/** The file browser's rows as a user finds them: the items of its lists (the parent row, the entries, the first view's rows). */
+export const browserRows = (page: Page): Locator => fileBrowser(page).locator('ion-content').getByRole('listitem');
+
+/** What each of the file browser's rows shows, in order. */
+export async function browserRowNames(page: Page): Promise<string[]> {
+  return (await browserRows(page).allInnerTexts()).map((t) => t.trim());
+}
+
+/** The file browser's row that shows `name`, by the button that is its tap. */
+export const browserRow = (page: Page, name: string): Locator =>
+  fileBrowser(page).locator('ion-content').getByRole('button', { name, exact: true });
+
 /** The title of the dialog on top. */
 export async function topTitle(page: Page): Promise<string> {
   return (await topModal(page).locator('ion-title').innerText()).trim();

@@ -106,6 +106,11 @@ describe('huge collection lists', () => {
     const hugeRow = (await first.filter({ hasText: /^\s*Huge x/ }).first().innerText()).trim();
     expect(hugeRow.length).toBeLessThanOrEqual(300);
     expect(hugeRow.endsWith('…')).toBe(true);
+    // Scrolled to its end, the first view mounts the next page of collections, and only that.
+    const collectionRows = () => first.filter({ hasText: /^\s*(Collection \d+|Huge x)/ }).count();
+    expect(await collectionRows()).toBe(PAGE);
+    await browser(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await expect.poll(collectionRows).toBe(2 * PAGE);
     await button(browser(page), 'Back').click();
     await expect.poll(() => page.locator('ion-modal .file-browser').count()).toBe(0);
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  browserSettled, button, closeAppsAfterEach, closeFileBrowser, DEMO_TITLE, fileBrowser, goToPage, idle, launchApp, openFileBrowser, topModal, visible, waitForTitle, type LaunchedApp,
+  browserRow, browserSettled, button, closeAppsAfterEach, closeFileBrowser, DEMO_TITLE, fileBrowser, goToPage, idle, launchApp, openFileBrowser, topModal, visible, waitForTitle, type LaunchedApp,
 } from './harness';
 import { BROWSE_CASES, COLLECTIONS_CASES, serve } from './malformedCases';
 import { checker } from './malformedStatus';
@@ -61,7 +61,7 @@ describe('malformed directory listings', () => {
       }
 
       // Watch progress given as text still offers to continue, with a readable time.
-      const resumable = fileBrowser(page).locator('ion-content ion-item').filter({ hasText: /^\s*a\.mkv\s*$/ });
+      const resumable = browserRow(page, 'a.mkv');
       if ((await resumable.count()) > 0) {
         await sheet(page, () => resumable.click(), check, 'continue sheet');
       }

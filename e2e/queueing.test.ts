@@ -4,15 +4,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  DEMO_TITLE, button, closeAppsAfterEach, closeFileBrowser, eventually, fileBrowser, goToPage, launchApp, openFileBrowser,
+  DEMO_TITLE, browserRow, browserRowNames, browserRows, button, closeAppsAfterEach, closeFileBrowser, eventually, fileBrowser, goToPage, launchApp, openFileBrowser,
   visible, waitForTitle, waitForTopTitle, type LaunchedApp,
 } from './harness';
 
 let app: LaunchedApp | null = null;
 closeAppsAfterEach();
 
-const row = (page: Page, name: string): Locator =>
-  fileBrowser(page).locator('ion-content ion-item').filter({ has: page.locator('ion-label', { hasText: new RegExp(`^${name}$`) }) });
+const row = browserRow;
 const toast = (page: Page, text: string): Locator => page.locator('ion-toast').getByText(text, { exact: true });
 const episode = (season: number, n: number) => `/media/TV/Pioneer One/Season 0${season}/Pioneer One S0${season}E0${n}.mkv`;
 
@@ -81,8 +80,8 @@ describe('queueing from the file browser', () => {
     await alert.waitFor({ state: 'detached' });
     await visible(fileBrowser(page).getByRole('searchbox')).fill('E0');
     // The six episodes, their subtitle, and the row up.
-    await eventually(() => fileBrowser(page).locator('ion-content ion-item').count()).toBe(8);
-    const shown = (await fileBrowser(page).locator('ion-content ion-item ion-label').allInnerTexts()).map((t) => t.trim()).filter((t) => t.endsWith('.mkv'));
+    await eventually(() => browserRows(page).count()).toBe(8);
+    const shown = (await browserRowNames(page)).filter((t) => t.endsWith('.mkv'));
     expect(shown).toHaveLength(6);
 
     await button(fileBrowser(page), 'Folder actions').click();

@@ -62,7 +62,7 @@ async function settled(page: Page): Promise<void> {
 // exempt, as are the insides of a control (the inner button of an ion-button).
 const CONTROLS = [
   'ion-button', 'ion-menu-button', 'ion-back-button', 'ion-fab-button', 'ion-item.ion-activatable', 'ion-checkbox',
-  'ion-reorder', 'ion-select', 'ion-range', 'ion-searchbar', 'button.action-sheet-button', 'button.alert-button',
+  'button.browser-entry', 'button.row-actions', 'ion-reorder', 'ion-select', 'ion-range', 'ion-searchbar', 'button.action-sheet-button', 'button.alert-button',
   'button.alert-radio-button', 'a[href]:not(p a)',
 ].join(', ');
 

@@ -178,7 +178,7 @@ async function folder(rig: BenchRig, answer: unknown, scroll: boolean): Promise<
     const drive = page.locator('ion-modal').getByRole('button', { name: '/media', exact: true });
     await drive.waitFor();
     rig.server.faults.override('/filebrowser/browse', answer);
-    return await measureList(page, cdp, 'ion-modal ion-item', FIRST_FILE, () => drive.click(), scroll);
+    return await measureList(page, cdp, 'ion-modal .file-browser [role="listitem"]', FIRST_FILE, () => drive.click(), scroll);
   } finally {
     rig.server.faults.clear();
     await close();

@@ -156,7 +156,7 @@ export function browserRows(tab: Tab): Promise<string[]> {
   return tab.run(() => {
     const browsers = document.querySelectorAll('ion-modal .file-browser');
     const last = browsers[browsers.length - 1];
-    return last ? [...last.querySelectorAll('ion-content ion-list ion-item ion-label')].map((l) => (l.textContent ?? '').trim()) : [];
+    return last ? [...last.querySelectorAll('ion-content [role="listitem"]')].map((l) => (l.textContent ?? '').trim()) : [];
   });
 }
 
@@ -179,7 +179,7 @@ export async function idle(tab: Tab): Promise<void> {
 export function reachProblems(tab: Tab): Promise<string[]> {
   return tab.run(() => {
     const selector = ['ion-button', 'ion-menu-button', 'ion-back-button', 'ion-fab-button', 'ion-item.ion-activatable', 'ion-checkbox',
-      'ion-reorder', 'ion-select', 'ion-range', 'ion-searchbar', 'button.action-sheet-button', 'button.alert-button', 'button.alert-radio-button'].join(', ');
+      'button.browser-entry', 'button.row-actions', 'ion-reorder', 'ion-select', 'ion-range', 'ion-searchbar', 'button.action-sheet-button', 'button.alert-button', 'button.alert-radio-button'].join(', ');
     const overlays = [...document.querySelectorAll('ion-modal, ion-action-sheet, ion-alert, ion-menu.show-menu')]
       .filter((el) => !el.classList.contains('overlay-hidden'));
     const root: ParentNode = overlays.at(-1) ?? document.querySelector('ion-router-outlet .ion-page:not(.ion-page-hidden)') ?? document;

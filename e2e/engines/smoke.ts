@@ -139,6 +139,21 @@ export function smokeSuite(engine: EngineName, opts: SmokeOptions = {}): void {
       await browserSettled(tab);
       await tab.click('button', '/media', 'ion-modal');
       await waitForTitle(tab, 'media');
+      // A long folder is handed out 100 rows at a time as its end comes near the view.
+      await tab.click('button', 'Huge', 'ion-modal');
+      await waitForTitle(tab, 'Huge');
+      await browserSettled(tab);
+      const handedOut = () => tab.run(() => Number(document.querySelector('ion-modal .file-browser [aria-setsize]')?.getAttribute('aria-setsize')));
+      expect(await handedOut()).toBe(100);
+      await tab.run(() => (document.querySelector('ion-modal .file-browser ion-content') as HTMLIonContentElement).scrollToBottom(0));
+      await expect.poll(handedOut, { timeout: 10000 }).toBe(200);
+      // Away from the top, the scroll-to-top button shows, and goes at the top.
+      await expect.poll(() => tab.count('button', 'Scroll to top', 'ion-modal'), { timeout: 10000 }).toBe(1);
+      await tab.run(() => (document.querySelector('ion-modal .file-browser ion-content') as HTMLIonContentElement).scrollToTop(0));
+      await expect.poll(() => tab.count('button', 'Scroll to top', 'ion-modal'), { timeout: 10000 }).toBe(0);
+      await tab.click('button', '...', 'ion-modal');
+      await waitForTitle(tab, 'media');
+      await browserSettled(tab);
       await tab.click('button', 'Movies', 'ion-modal');
       await waitForTitle(tab, 'Movies');
       await browserSettled(tab);

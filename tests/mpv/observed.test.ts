@@ -39,9 +39,13 @@ describe.skipIf(!haveMpv)('the status from what mpv told', () => {
 
   const status = async () => answered(await rig.player.status()) as StatusRecord;
 
-  /** Waits until the player's answer is what mpv has now (paused, so that the position stands). */
-  const caughtUp = () => vi.waitFor(async () => {
+  /**
+   * Waits until the player's answer is what mpv has now (paused, so that the position stands),
+   * and no longer `left` when given: mpv acts on some commands after it answers them (a seek).
+   */
+  const caughtUp = (left?: StatusRecord) => vi.waitFor(async () => {
     const now = await status();
+    if (left) expect(now).not.toEqual(left);
     expect(now).toEqual(await mpvNow());
     return now;
   }, { timeout: 5000, interval: 50 });
@@ -89,7 +93,7 @@ describe.skipIf(!haveMpv)('the status from what mpv told', () => {
     await answeredWithOneRequestEach();
     const before = await status();
     for (const command of commands(rig.media)) await rig.probe.client.request(command);
-    expect(await caughtUp()).not.toEqual(before);
+    await caughtUp(before);
     await answeredWithOneRequestEach();
   });
 

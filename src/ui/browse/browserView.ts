@@ -1,8 +1,9 @@
 // What the file browser shows and what a tap on an entry means, as plain rules.
-import { document as documentIcon, film, folder, journal, musicalNotes } from 'ionicons/icons';
+import { document as documentIcon, ellipsisHorizontal, film, folder, journal, musicalNotes } from 'ionicons/icons';
 import { FileBrowserAction, FileType } from '@/common/constants';
 import { displayText } from '@/common/displayText';
 import { formatTime } from '@/common/formatTime';
+import { iconImage } from '@/ui/iconImage';
 import type { Collection, DirectoryEntry, DirectoryRecord } from '@/api/protocol';
 
 /** A listing is on screen when it names a directory or a collection. */
@@ -12,6 +13,9 @@ export function showsListing(shown: DirectoryRecord): boolean {
 
 /** Collections the first view mounts at first, and again each time it is scrolled near its end. */
 export const FIRST_VIEW_PAGE = 100;
+
+/** How near the end of what a list has handed out the view comes before the next page is handed out. */
+export const NEAR_END_PX = 1000;
 
 export type BrowserBody = 'listing' | 'first' | 'blank' | 'lost';
 
@@ -36,6 +40,11 @@ export interface RowIcon {
   icon: string | null;
   color?: 'warning' | 'success';
   rotated: boolean;
+  /**
+   * The classes of the element that draws it: its image is one of ROW_ICON_IMAGES, set once on
+   * the rows' holder, so that a row carries no style of its own (thousands come and go as it scrolls).
+   */
+  classes: string;
 }
 
 const TYPE_ICONS: Record<string, string> = {
@@ -46,16 +55,24 @@ const TYPE_ICONS: Record<string, string> = {
   file: documentIcon,
 };
 
+/**
+ * The row icons' images (and the actions button's) as custom properties (`--row-icon-{type}`), in one style text for the
+ * element that holds the rows: a text that stays the same is not written again on a render.
+ */
+export const ROW_ICON_IMAGES = Object.entries({ ...TYPE_ICONS, more: ellipsisHorizontal })
+  .map(([type, icon]) => `--row-icon-${type}: ${iconImage(icon)};`).join(' ');
+
 // Shared descriptors: rows only point at them.
 const PLAIN = new Map<string, RowIcon>();
 const IN_PROGRESS = new Map<string, RowIcon>();
 const FINISHED = new Map<string, RowIcon>();
-const NO_ICON: RowIcon = Object.freeze({ icon: null, rotated: false });
-const TURNED_JOURNAL: RowIcon = Object.freeze({ icon: journal, rotated: true });
+const NO_ICON: RowIcon = Object.freeze({ icon: null, rotated: false, classes: '' });
+const TURNED_JOURNAL: RowIcon = Object.freeze({ icon: journal, rotated: true, classes: 'row-icon row-icon-subtitle turned' });
 for (const [type, icon] of Object.entries(TYPE_ICONS)) {
-  PLAIN.set(type, Object.freeze({ icon, rotated: false }));
-  IN_PROGRESS.set(type, Object.freeze({ icon, color: 'warning' as const, rotated: false }));
-  FINISHED.set(type, Object.freeze({ icon, color: 'success' as const, rotated: false }));
+  const classes = `row-icon row-icon-${type}`;
+  PLAIN.set(type, Object.freeze({ icon, rotated: false, classes }));
+  IN_PROGRESS.set(type, Object.freeze({ icon, color: 'warning' as const, rotated: false, classes: `${classes} tone-warning` }));
+  FINISHED.set(type, Object.freeze({ icon, color: 'success' as const, rotated: false, classes: `${classes} tone-success` }));
 }
 
 /** The row's icon: yellow while in progress, green when seen to the end, a turned journal for subtitles. */
