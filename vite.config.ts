@@ -37,6 +37,25 @@ interface BundleChunk {
   viteMetadata?: { importedCss: Set<string> };
 }
 
+/** The chunks (besides the entry) and styles the first screen needs: the start-up chunks and, one after another, what they import statically. */
+function startupFiles(bundle: Record<string, { type: string }>): { scripts: Set<string>; styles: Set<string> } {
+  const chunks = Object.values(bundle).filter((file) => file.type === 'chunk') as unknown as BundleChunk[];
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const scripts = new Set(chunks.filter((c) => !c.isEntry && startupChunks.some((w) => w(c))).map((c) => c.fileName));
+  const pending = chunks.filter((c) => c.moduleIds.some((id) => startedAtOnce.test(id))).map((c) => c.fileName);
+  const seen = new Set<string>();
+  const styles = new Set<string>();
+  while (pending.length) {
+    const chunk = byName.get(pending.pop()!);
+    if (!chunk || chunk.isEntry || seen.has(chunk.fileName)) continue;
+    seen.add(chunk.fileName);
+    scripts.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    pending.push(...chunk.imports);
+  }
+  return { scripts, styles };
+}
+
 function preloadStartupChunks(): Plugin {
   return {
     name: 'corvell-preload-startup-chunks',
@@ -44,26 +63,36 @@ function preloadStartupChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((file) => file.type === 'chunk') as unknown as BundleChunk[];
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const wanted = new Set(chunks.filter((c) => !c.isEntry && startupChunks.some((w) => w(c))).map((c) => c.fileName));
-        // Those chunks and, one after another, the chunks they import statically.
-        const pending = chunks.filter((c) => c.moduleIds.some((id) => startedAtOnce.test(id))).map((c) => c.fileName);
-        const seen = new Set<string>();
-        const styles = new Set<string>();
-        while (pending.length) {
-          const chunk = byName.get(pending.pop()!);
-          if (!chunk || chunk.isEntry || seen.has(chunk.fileName)) continue;
-          seen.add(chunk.fileName);
-          wanted.add(chunk.fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          pending.push(...chunk.imports);
-        }
+        const { scripts, styles } = startupFiles(ctx.bundle ?? {});
         return [
-          ...[...wanted].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
           // Fetched, not applied: the page applies its styles itself when it is first shown.
           ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
         ];
+      },
+    },
+  };
+}
+
+// Chromium's JavaScript engine compiles a function only when it is first called, on the main
+// thread, unless the file asks for all of its functions at once: then they are compiled while the
+// file is fetched, off the main thread, and kept in the code cache with the file. Nearly all of the
+// start-up chunks' code runs before the first title, so on a phone the lazy compiles were a large
+// share of the busy main thread. Other engines take the line as the comment it is.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileStartupChunksEagerly(): Plugin {
+  return {
+    name: 'corvell-compile-startup-chunks-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After the bundler's own additions at the head of a chunk: the hint must come first.
+      order: 'post',
+      handler(_options, bundle) {
+        const { scripts } = startupFiles(bundle);
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && (file.isEntry || scripts.has(file.fileName))) file.code = COMPILE_HINT + file.code;
+        }
       },
     },
   };
@@ -138,7 +167,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), pwa, preloadStartupChunks(), hashedStartupFiles()],
+  plugins: [vue(), pwa, preloadStartupChunks(), compileStartupChunksEagerly(), hashedStartupFiles()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -14,3 +14,28 @@ describe('the built bundle', () => {
     expect(found).toEqual([]);
   });
 });
+
+describe('the start-up chunks', () => {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  const head = (file: string) => readFileSync(join(distDir(), file), 'utf8').slice(0, HINT.length);
+  /** The entry and the chunks index.html preloads beside it. */
+  function startupScripts(): string[] {
+    const html = readFileSync(join(distDir(), 'index.html'), 'utf8');
+    const named = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1].replace(/^\//, ''));
+    return [...named(/<script type="module"[^>]*src="([^"]+)"/g), ...named(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)];
+  }
+
+  it('begin with the hint to compile them whole, which the engine reads only as the first line', () => {
+    const atStart = startupScripts();
+    expect(atStart.length).toBeGreaterThan(5);
+    expect(atStart.filter((file) => head(file) !== HINT)).toEqual([]);
+  });
+
+  it('are the only ones: chunks loaded later are compiled as they are called', () => {
+    const atStart = startupScripts();
+    const scripts = readdirSync(join(distDir(), 'assets')).filter((name) => name.endsWith('.js')).map((name) => `assets/${name}`);
+    const later = scripts.filter((file) => !atStart.includes(file));
+    expect(later.some((file) => /FileBrowserDialog/.test(file))).toBe(true);
+    expect(later.filter((file) => head(file) === HINT)).toEqual([]);
+  });
+});

@@ -54,6 +54,8 @@ async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.In
 let appEngine: Promise<SqlJsStatic> | null = null;
 function loadAppEngine(): Promise<SqlJsStatic> {
   // The engine's own loader waits forever when the wasm cannot be fetched: load it here instead.
+  // A failed load stands for the page's life: the engine's loader keeps its first load, so a
+  // second one would wait on it forever (and the start would hear of the failure only at its timeout).
   appEngine ??= new Promise<SqlJsStatic>((resolve, reject) => {
     initSqlJs({
       locateFile: () => SQL_WASM_URL,
@@ -62,9 +64,6 @@ function loadAppEngine(): Promise<SqlJsStatic> {
         return {};
       },
     }).then(resolve, reject);
-  });
-  appEngine.catch(() => {
-    appEngine = null;
   });
   return appEngine;
 }
