@@ -156,6 +156,8 @@ async function measureList(page: Page, cdp: CDPSession, selector: string, text: 
   if (!scroll) return { open };
   // The screen's own settling (the rest of its rows, the menu closing) is not the scroll's.
   await page.waitForTimeout(3000);
+  // A finger lifts after its tap: no pointer stays over the rows (hovering them as they pass under it).
+  await page.mouse.move(0, 0);
   const result = (await page.evaluate(([source, args]) => (0, eval)(source)(args), [SCROLL, [selector, SCROLL_PX]] as const)) as Scroll;
   return { open, scroll: result, heapMB: await heapMB(cdp) };
 }
