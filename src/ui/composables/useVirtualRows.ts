@@ -11,9 +11,10 @@ export const ROWS_BEYOND_VIEW = 12;
 /**
  * The rows drawn start and end at multiples of this. A scroll then changes the page every few
  * frames, by a block of rows, instead of a row or two on nearly every frame: each change costs
- * the page a render, a layout and a paint of its own whatever its size.
+ * the page a render, a layout and a paint of its own whatever its size. Sixteen: a fast flick
+ * through one-line rows (a folder's files) brings five or more into view a frame.
  */
-export const ROWS_PER_BLOCK = 8;
+export const ROWS_PER_BLOCK = 16;
 
 /** The rows to draw: those in view and `overscan` beyond each edge, widened to whole blocks. */
 function inBlocks({ startIndex, endIndex, overscan, count }: Range): number[] {
