@@ -130,6 +130,9 @@ describe('file browser', () => {
       expect(await rows(page).count()).toBeLessThanOrEqual(150);
     }
     await expect(page.getByText('Loading more data...').count()).resolves.toBeGreaterThan(0);
+    // The page just handed out pushed that mark far below the view: its spinner is not drawn (nor animated) there.
+    const spinner = fileBrowser(page).locator('.browser-more ion-spinner');
+    await expect.poll(() => spinner.evaluate((el) => [el.checkVisibility(), el.checkVisibility({ contentVisibilityAuto: true })])).toEqual([true, false]);
     const toTop = button(fileBrowser(page), 'Scroll to top');
     await toTop.click();
     await expect.poll(() => content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)).toBe(0);
