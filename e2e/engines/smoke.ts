@@ -145,6 +145,13 @@ export function smokeSuite(engine: EngineName, opts: SmokeOptions = {}): void {
       await browserSettled(tab);
       const handedOut = () => tab.run(() => Number(document.querySelector('ion-modal .file-browser [aria-setsize]')?.getAttribute('aria-setsize')));
       expect(await handedOut()).toBe(100);
+      // The list takes a row to be as tall as this look draws it: the rows not yet drawn hold their true room.
+      const room = await tab.run(() => {
+        const rows = document.querySelector('ion-modal .file-browser .browser-rows') as HTMLElement;
+        const row = rows.querySelector('.browser-row') as HTMLElement;
+        return { list: (rows.firstElementChild as HTMLElement).getBoundingClientRect().height, row: row.getBoundingClientRect().height };
+      });
+      expect(room.list).toBe(100 * room.row);
       await tab.run(() => (document.querySelector('ion-modal .file-browser ion-content') as HTMLIonContentElement).scrollToBottom(0));
       await expect.poll(handedOut, { timeout: 10000 }).toBe(200);
       // Away from the top, the scroll-to-top button shows, and goes at the top.

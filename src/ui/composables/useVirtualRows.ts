@@ -4,7 +4,7 @@
 import { computed, nextTick, ref, shallowRef, toRaw, watch, type ComputedRef, type Ref } from 'vue';
 import { useVirtualizer, type Range, type VirtualItem } from '@tanstack/vue-virtual';
 
-/** A row's height before it is measured: one line of label. */
+/** A row's height before it is measured, unless the list knows better: one line of label. */
 export const ROW_ESTIMATE_PX = 48;
 /** Rows drawn beyond each edge of the view: what a quick flick or a dragged row reaches first. */
 export const ROWS_BEYOND_VIEW = 12;
@@ -56,13 +56,14 @@ export interface VirtualRows<T> {
 /**
  * `root` holds the list (its top is where the first row starts); `list` is the whole list;
  * `keyOf` names a row by what it shows (its measured height goes with it); `rowsIn` finds the drawn row elements under `root`,
- * each carrying its place as `data-index`.
+ * each carrying its place as `data-index`; `estimatePx` is a one-line row's height as the look draws it.
  */
 export function useVirtualRows<T>(
   root: Ref<HTMLElement | null>,
   list: Ref<readonly T[]>,
   keyOf: (item: T, index: number) => RowKey,
   rowsIn: (root: HTMLElement) => Iterable<Element>,
+  estimatePx = ROW_ESTIMATE_PX,
 ): VirtualRows<T> {
   // The page's scroll container is ion-content's inner element, known once the page is in place;
   // what stands above the list in it is the virtualizer's scroll margin.
@@ -88,7 +89,7 @@ export function useVirtualRows<T>(
     return {
       count: items.length,
       getScrollElement: () => scroller.value,
-      estimateSize: () => ROW_ESTIMATE_PX,
+      estimateSize: () => estimatePx,
       overscan: ROWS_BEYOND_VIEW,
       rangeExtractor: inBlocks,
       scrollMargin: margin.value,
